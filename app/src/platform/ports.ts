@@ -1,0 +1,134 @@
+// Every device facility the app uses, as a small interface named after the capability.
+// Web implementations live in ./web, in-memory ones for tests in ./memory.
+
+/** Persistent store of texts. Reads are synchronous (served from a copy loaded at start-up). */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export type SqlValue = string | number | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlResult {
+  rows: SqlRow[];
+  /** Rows changed by an INSERT, UPDATE or DELETE. */
+  changes: number;
+  /** Row id of the last inserted row, when the statement inserted one. */
+  lastInsertId?: number;
+}
+
+/**
+ * One SQLite connection. Statements run one at a time, each in a transaction of its own,
+ * strictly in the order `execute` was called, and their promises settle in that same order.
+ * A failed statement rejects its own promise only; later statements still run.
+ */
+export interface Database {
+  execute(sql: string, params?: readonly SqlValue[]): Promise<SqlResult>;
+}
+
+export type NetworkType = 'none' | 'wifi' | 'other';
+
+export interface Network {
+  /** Read at the moment of the call. */
+  status(): NetworkType;
+}
+
+export interface PlatformInfo {
+  /** Android rules: course root folder on external storage, date texts read unchanged. */
+  readonly isAndroid: boolean;
+}
+
+export interface StatusBar {
+  readonly available: boolean;
+  styleDefault(): void;
+}
+
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+/** Resolves once the device platform reports that it is ready. */
+export interface PlatformReady {
+  ready(): Promise<void>;
+}
+
+/**
+ * The device file system. Paths are relative to the course root folder and use "/"
+ * (for example "Corvano/12/"); folder paths may end in "/". Implementations refuse
+ * paths with "..", empty or absolute segments.
+ */
+export interface FileSystem {
+  /** Address of the course root folder as the player frame loads it, ending in "/". */
+  readonly courseRootUrl: string;
+  folderExists(path: string): Promise<boolean>;
+  removeFolder(path: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+  writeFile(path: string, data: Uint8Array | string): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  copyFile(from: string, to: string): Promise<void>;
+  /** Every file below a folder, as paths relative to that folder (for checks and tests). */
+  listFiles(path: string): Promise<string[]>;
+}
+
+export interface DownloadProgress {
+  loaded: number;
+  /** Absent or 0 when the server did not announce a length. */
+  total?: number;
+}
+
+/** Fetches an address into a file below the course root, creating missing folders. */
+export interface Downloader {
+  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+}
+
+export interface ExtractProgress {
+  done: number;
+  total: number;
+}
+
+/**
+ * Unpacks a zip file below the course root into a folder (created when missing; existing
+ * files of the same name are replaced, others stay). Rejects, writing nothing outside the
+ * folder, when an entry name is unsafe.
+ */
+export interface ZipExtractor {
+  extract(zipPath: string, folder: string, onProgress: (p: ExtractProgress) => void): Promise<void>;
+}
+
+export interface Orientation {
+  /** The orientation type text, e.g. "portrait-primary" or "landscape-primary". */
+  current(): string;
+  lock(kind: 'landscape'): Promise<void>;
+  unlock(): void;
+  /** Resolves at the next orientation change, or after `timeoutMs` (then with false). */
+  nextChange(timeoutMs: number): Promise<boolean>;
+}
+
+/** Replaces the whole page by another address without a history entry. */
+export interface PageLoader {
+  replace(url: string): void;
+  /** Address of the folder the app's pages are served from, ending in "/". */
+  readonly appFolderUrl: string;
+}
+
+export interface Logger {
+  log(...parts: unknown[]): void;
+}
+
+export interface Platform {
+  keyValue: KeyValueStore;
+  database: Database;
+  network: Network;
+  info: PlatformInfo;
+  statusBar: StatusBar;
+  browser: ExternalBrowser;
+  ready: PlatformReady;
+  files: FileSystem;
+  downloader: Downloader;
+  zip: ZipExtractor;
+  orientation: Orientation;
+  page: PageLoader;
+  logger: Logger;
+}
