@@ -1,0 +1,76 @@
+// Stand-ins for phone hardware that does not exist here.
+import type { ExternalBrowser, Orientation, PageLoader, PlatformInfo, PlatformReady, StatusBar } from '../ports';
+
+export class MemoryOrientation implements Orientation {
+  locks: string[] = [];
+  unlocks = 0;
+  /** What the device turns to when it is locked; undefined: it never turns. */
+  turnsTo: string | undefined = 'landscape-primary';
+  private waiters: Array<(changed: boolean) => void> = [];
+
+  constructor(public type = 'portrait-primary') {}
+
+  current(): string {
+    return this.type;
+  }
+
+  async lock(kind: 'landscape'): Promise<void> {
+    this.locks.push(kind);
+    if (this.turnsTo !== undefined) this.turn(this.turnsTo);
+  }
+
+  unlock(): void {
+    this.unlocks += 1;
+  }
+
+  nextChange(timeoutMs: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((w) => w !== done);
+        resolve(false);
+      }, timeoutMs);
+      const done = (changed: boolean) => {
+        clearTimeout(timer);
+        resolve(changed);
+      };
+      this.waiters.push(done);
+    });
+  }
+
+  turn(type: string): void {
+    this.type = type;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const w of waiting) w(true);
+  }
+}
+
+export class MemoryPage implements PageLoader {
+  readonly replaced: string[] = [];
+  constructor(readonly appFolderUrl = 'http://127.0.0.1:8080/') {}
+
+  replace(url: string): void {
+    this.replaced.push(url);
+  }
+}
+
+export class MemoryBrowser implements ExternalBrowser {
+  readonly opened: string[] = [];
+  open(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class MemoryStatusBar implements StatusBar {
+  styled = 0;
+  constructor(readonly available = true) {}
+  styleDefault(): void {
+    this.styled += 1;
+  }
+}
+
+export const readyNow: PlatformReady = { ready: () => Promise.resolve() };
+
+export function platformInfo(isAndroid = false): PlatformInfo {
+  return { isAndroid };
+}
