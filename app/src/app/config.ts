@@ -1,0 +1,40 @@
+import type { AppConfig } from './context';
+
+export const CONFIG_FILE = 'config.json';
+
+const DEFAULTS: AppConfig = {
+  base_url: '',
+  namespace: '',
+  sign_in_password: '',
+  registration_site: '',
+  catalogue_picture_host: '',
+};
+
+/** Reads the settings served beside index.html. A missing or broken file leaves them empty. */
+export async function loadConfig(
+  appFolderUrl: string,
+  fetchFn: typeof fetch = fetch,
+  log: (...parts: unknown[]) => void = console.log,
+): Promise<AppConfig> {
+  try {
+    const response = await fetchFn(new URL(CONFIG_FILE, appFolderUrl).href, { cache: 'no-store' });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return parseConfig(await response.json());
+  } catch (error) {
+    log('settings: could not read', CONFIG_FILE, String(error));
+    return { ...DEFAULTS };
+  }
+}
+
+export function parseConfig(value: unknown): AppConfig {
+  const source = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  const text = (key: keyof AppConfig) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
+  const namespace = text('namespace');
+  return {
+    base_url: text('base_url'),
+    namespace: namespace === 'ax21:' ? 'ax21:' : '',
+    sign_in_password: text('sign_in_password'),
+    registration_site: text('registration_site'),
+    catalogue_picture_host: text('catalogue_picture_host'),
+  };
+}

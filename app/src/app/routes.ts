@@ -1,0 +1,43 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+// The route table. Names are the screens' route names; a child's URL is its parent's URL
+// followed by its own part; a path parameter may be empty.
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/login' },
+  { path: '/login', name: 'login', component: () => import('../templates/login.vue') },
+  { path: '/recover', name: 'recover', component: () => import('../templates/recover.vue') },
+  {
+    path: '/app',
+    name: 'app',
+    component: () => import('../templates/menu.vue'),
+    redirect: '/app/dashboard',
+    children: [
+      {
+        path: 'dashboard',
+        name: 'app.dashboard',
+        component: () => import('../templates/dashboard.vue'),
+        redirect: '/app/dashboard/mylearning',
+        children: [
+          { path: 'mylearning', name: 'app.dashboard.mylearning', component: () => import('../templates/mylearning.vue') },
+          { path: 'chistory', name: 'app.dashboard.chistory', component: () => import('../templates/chistory.vue') },
+        ],
+      },
+      {
+        // The return payload is a JSON text; the custom pattern keeps any "/" inside it.
+        path: 'course/:cid/:scoData(.*)?',
+        name: 'app.course',
+        component: () => import('../templates/course.vue'),
+      },
+      {
+        // Any of these may be empty, so every parameter takes an empty segment too.
+        path: 'scorm/:cid([^/]*)/:clid([^/]*)/:iid([^/]*)/:scopath([^/]*)/:scofile([^/]*)/:scodata([^/]*)/:language([^/]*)/:cstate([^/]*)',
+        name: 'app.scorm',
+        component: () => import('../templates/scorm.vue'),
+      },
+      { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue') },
+      { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue') },
+      { path: 'help', name: 'app.help', component: () => import('../templates/help.vue') },
+    ],
+  },
+  { path: '/:unmatched(.*)*', redirect: '/login' },
+];

@@ -1,0 +1,72 @@
+import { isEnterprise, sessionGuard, type AppContext } from '../app/context';
+
+export interface HelpSection {
+  heading: string;
+  icon: 'book' | 'time' | 'library' | 'people' | 'calendar' | 'person' | 'help';
+  text: string;
+  enterpriseOnly: boolean;
+}
+
+export const HELP_SECTIONS: readonly HelpSection[] = [
+  {
+    heading: 'My Learning » Active Assignment',
+    icon: 'book',
+    text: 'Lists your courses and course groups, and the courses assigned to your role.',
+    enterpriseOnly: false,
+  },
+  {
+    heading: 'My Learning » Training History',
+    icon: 'time',
+    text: 'Lists all the courses you have completed.',
+    enterpriseOnly: false,
+  },
+  {
+    heading: 'The Catalogue',
+    icon: 'library',
+    text: 'Shows course details; you can express interest in a course or enrol in it.',
+    enterpriseOnly: true,
+  },
+  {
+    heading: 'Collaborate',
+    icon: 'people',
+    text: 'Create a group of your own or join existing groups.',
+    enterpriseOnly: true,
+  },
+  {
+    heading: 'The Calendar',
+    icon: 'calendar',
+    text: 'Shows all the trainings of a month.',
+    enterpriseOnly: true,
+  },
+  {
+    heading: 'The My Profile',
+    icon: 'person',
+    text: 'Shows your profile information.',
+    enterpriseOnly: false,
+  },
+  {
+    heading: 'Help',
+    icon: 'help',
+    text: 'Gives step-by-step help on using the app.',
+    enterpriseOnly: false,
+  },
+];
+
+export const HELP_NOTES: readonly string[] = [
+  'Your progress is synchronised with the learning service when you complete a course.',
+  'When no network is available at the end of a course session, your progress is stored on this device and synchronised when you finish your next session.',
+  'Further details are in the help file of the learning management application.',
+];
+
+export class HelpCtrl {
+  sections: HelpSection[] = [];
+  readonly notes = HELP_NOTES;
+
+  constructor(private readonly ctx: AppContext) {}
+
+  setup(): void {
+    if (!sessionGuard(this.ctx)) return;
+    const enterprise = isEnterprise(this.ctx.config);
+    this.sections = HELP_SECTIONS.filter((s) => enterprise || !s.enterpriseOnly);
+  }
+}

@@ -1,0 +1,70 @@
+import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
+import type { Session } from '../services/types';
+
+export const LOGIN_FAILED_TITLE = "Can't Login!";
+export const LOGIN_EMPTY_TEXT = 'Please enter your Username and Password';
+export const LOGIN_REJECTED_TEXT = 'Invalid Username OR Password';
+export const SERVICE_UNREACHABLE_TEXT =
+  'The learning service could not be reached. Please check your connection and try again.';
+export const DASHBOARD_PATH = '/app/dashboard';
+
+export class LoginCtrl {
+  userName = '';
+  password = '';
+
+  constructor(private readonly ctx: AppContext) {}
+
+  setup(): void {
+    if (readSession(this.ctx)) {
+      this.ctx.nav.root(DASHBOARD_PATH);
+      return;
+    }
+    this.userName = '';
+    this.password = this.ctx.config.sign_in_password;
+  }
+
+  get registrationSite(): string {
+    return this.ctx.config.registration_site;
+  }
+
+  openRegistrationSite(): void {
+    if (this.registrationSite) this.ctx.platform.browser.open(this.registrationSite);
+  }
+
+  recoverPassword(): void {
+    this.ctx.nav.goPath('/recover');
+  }
+
+  async loginNow(): Promise<void> {
+    const { ui, platform, users, nav } = this.ctx;
+    const name = this.userName.trim();
+    if (name === '' || this.password === '') {
+      await ui.alert(LOGIN_FAILED_TITLE, LOGIN_EMPTY_TEXT);
+      return;
+    }
+    ui.showBusy();
+    let reply: Awaited<ReturnType<typeof users.authenticate>>;
+    try {
+      reply = await users.authenticate(name, this.password);
+    } finally {
+      ui.hideBusy();
+    }
+    if (!reply) {
+      await ui.alert(LOGIN_FAILED_TITLE, SERVICE_UNREACHABLE_TEXT);
+      return;
+    }
+    platform.keyValue.set(KEY_NEW_START, 'true');
+    if (reply.errorText !== 'Success') {
+      await ui.alert(LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT);
+      return;
+    }
+    const session: Session = {
+      FirstName: reply.firstName as Session['FirstName'],
+      LastName: reply.lastName as Session['LastName'],
+      Token: reply.token as Session['Token'],
+      uID: reply.userId as Session['uID'],
+    };
+    platform.keyValue.set(KEY_USER, JSON.stringify(session));
+    nav.root(DASHBOARD_PATH);
+  }
+}

@@ -1,0 +1,34 @@
+import type { KeyValueStore } from '../ports';
+
+/** localStorage, read through an in-memory copy loaded at start-up. */
+export class LocalKeyValueStore implements KeyValueStore {
+  private readonly copy = new Map<string, string>();
+
+  constructor(private readonly storage: Storage = window.localStorage) {
+    for (let i = 0; i < storage.length; i += 1) {
+      const key = storage.key(i);
+      if (key !== null) {
+        const value = storage.getItem(key);
+        if (value !== null) this.copy.set(key, value);
+      }
+    }
+  }
+
+  get(key: string): string | null {
+    return this.copy.get(key) ?? null;
+  }
+
+  set(key: string, value: string): void {
+    this.copy.set(key, value);
+    try {
+      this.storage.setItem(key, value);
+    } catch (error) {
+      console.log('key-value store: could not persist', key, String(error));
+    }
+  }
+
+  remove(key: string): void {
+    this.copy.delete(key);
+    this.storage.removeItem(key);
+  }
+}

@@ -1,0 +1,30 @@
+import type { Courses } from '../app/context';
+import type { CourseDownload, CoursesWeb, CourseStore } from './api';
+
+/** The `courses` service object: the web wrappers, the local store and the download behind one name. */
+export function createCourses(web: CoursesWeb, store: CourseStore, download: CourseDownload): Courses {
+  return {
+    getActive: (...a) => web.getActive(...a),
+    getCompleted: (...a) => web.getCompleted(...a),
+    getSCORMData: (...a) => web.getSCORMData(...a),
+    pushData: (...a) => web.pushData(...a),
+    getEnrolled: (...a) => web.getEnrolled(...a),
+    downloadContent: (...a) => web.downloadContent(...a),
+    updateLocal: (...a) => store.updateLocal(...a),
+    checkLocal: (...a) => store.checkLocal(...a),
+    removeCourseContent: (...a) => store.removeCourseContent(...a),
+    localCourses: (...a) => store.localCourses(...a),
+    getLocalCourse: (...a) => store.getLocalCourse(...a),
+    saveData: (...a) => store.saveData(...a),
+    updateSCORMData: (...a) => store.updateSCORMData(...a),
+    syncData: (...a) => store.syncData(...a),
+    syncDone: (...a) => store.syncDone(...a),
+    updateFilePath: (...a) => store.updateFilePath(...a),
+    checkIfDownloaded: (...a) => store.checkIfDownloaded(...a),
+    idle: () => store.idle(),
+    get state() {
+      return download.state;
+    },
+    downloadCourse: (...a) => download.downloadCourse(...a),
+  };
+}
