@@ -1,0 +1,69 @@
+// The web half of the `courses` service object: one wrapper per learning operation.
+// Member order is part of each request, so every literal below lists them as sent.
+
+import type { CoursesWeb, SoapCaller } from './api';
+import type { Id, ProgressRecord, Reply } from './types';
+
+export interface CoursesWebOptions {
+  soap: SoapCaller;
+  /** True for the enterprise edition, which keys pushed progress by course and class. */
+  isEnterprise: () => boolean;
+}
+
+export class CoursesWebService implements CoursesWeb {
+  constructor(private readonly options: CoursesWebOptions) {}
+
+  getActive(userId: Id, token: string): Promise<Reply | undefined> {
+    return this.call('getAssignments', { userid: String(userId), token: String(token) });
+  }
+
+  getCompleted(userId: Id, token: string): Promise<Reply | undefined> {
+    return this.call('getCompletedCourse', { userid: String(userId), token: String(token) });
+  }
+
+  getSCORMData(userId: Id, classId: Id, scoId: Id, token: string): Promise<Reply | undefined> {
+    return this.call('getScormData', {
+      userid: String(userId), classid: String(classId), scoid: String(scoId), token: String(token),
+    });
+  }
+
+  pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, _token: string): Promise<Reply | undefined> {
+    return this.call('pushUserData', {
+      userId: String(userId),
+      courses: [{
+        items: [{ itemId: String(scoId), scormData: progressObject(progressText), attempts: [] }],
+        courseId: pushCourseId(courseId, classId, this.options.isEnterprise()),
+      }],
+    });
+  }
+
+  getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined> {
+    return this.call('getEnrolled', { userid: String(userId), courseid: String(courseId), classid: String(classId) });
+  }
+
+  downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined> {
+    return this.call('courseDownload', { classid: String(classId), userid: String(userId), token: String(token) });
+  }
+
+  private call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
+    return this.options.soap.call(operation, request);
+  }
+}
+
+/** The `courseId` of a pushed course: "12" in the lite edition, "12.40" (course.class) in the enterprise one. */
+export function pushCourseId(courseId: Id, classId: Id, enterprise: boolean): string {
+  return enterprise ? `${String(courseId)}.${String(classId)}` : String(courseId);
+}
+
+/**
+ * A progress text as the object the service expects. Anything that is not a JSON object
+ * (an empty text included) goes out as null, so the request itself always stays valid.
+ */
+export function progressObject(progressText: string): ProgressRecord | null {
+  try {
+    const value: unknown = JSON.parse(progressText);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ProgressRecord) : null;
+  } catch {
+    return null;
+  }
+}

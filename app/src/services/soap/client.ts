@@ -1,0 +1,125 @@
+// The SOAP 1.1 transport every service object calls through: one string parameter `json`
+// out, one JSON object back. A call never rejects; every failure is logged and settles as
+// `undefined`.
+
+import type { Logger } from '../../platform/ports';
+import type { SoapCaller } from '../api';
+import type { Reply } from '../types';
+import { buildEnvelope, faultIn, memberRule, readReply, type Edition } from './envelope';
+import { exchange } from './http';
+import { DescriptionCache } from './wsdl';
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+const LOG_PREFIX = 'soap:';
+const MAX_LOGGED_SERVICE_TEXT = 160;
+/** Request members whose values must never reach a log line, even echoed by the service. */
+const SECRET_MEMBERS = new Set(['password', 'token']);
+const NCNAME = /^[A-Za-z_][\w.-]*$/;
+
+export interface SoapClientOptions {
+  /** Address of the service description (WSDL). */
+  baseUrl: string;
+  namespace: Edition;
+  fetch?: typeof fetch;
+  logger: Logger;
+  timeoutMs?: number;
+}
+
+export class SoapClient implements SoapCaller {
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly description: DescriptionCache;
+
+  constructor(private readonly options: SoapClientOptions) {
+    // Wrapped, because the browser's fetch refuses to be called with another `this`.
+    this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.description = new DescriptionCache(options.baseUrl, this.fetchFn, this.timeoutMs);
+  }
+
+  async call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
+    const secrets = secretValues(request);
+    const fail = (kind: string, detail?: string): undefined => {
+      const said = detail === undefined ? '' : `: ${clip(redact(detail, secrets))}`;
+      this.options.logger.log(`${LOG_PREFIX} ${operation} failed: ${kind}${said}`);
+      return undefined;
+    };
+    try {
+      let requestText: string;
+      try {
+        requestText = wellFormedJson(request);
+      } catch {
+        return fail('request cannot be written as JSON');
+      }
+
+      const described = await this.description.get();
+      if (!described.ok) return fail('service description unavailable', described.reason);
+      const service = described.description;
+      const action = service.actions.get(operation);
+      if (action === undefined || !NCNAME.test(operation)) return fail('operation not in the service description');
+
+      const outcome = await exchange(this.fetchFn, service.endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${action}"` },
+        body: buildEnvelope(service.targetNamespace, operation, service.isMemberQualified(operation), requestText),
+      }, this.timeoutMs);
+      if (outcome.kind === 'timeout') return fail('timed out', `after ${this.timeoutMs} ms`);
+      if (outcome.kind === 'no-response') return fail('no response', outcome.detail);
+
+      const ok = outcome.status >= 200 && outcome.status <= 299;
+      const fault = ok ? undefined : faultIn(outcome.text);
+      if (fault) return fail('SOAP fault', `${fault.code} ${fault.text}`);
+      if (!ok) return fail('HTTP error', String(outcome.status));
+
+      const rule = memberRule(this.options.namespace, service.targetNamespace, service.ax21Namespace);
+      const reply = readReply(outcome.text, operation, rule);
+      if (reply.ok) return reply.reply;
+      switch (reply.kind) {
+        case 'fault': return fail('SOAP fault', `${reply.code} ${reply.text}`);
+        case 'bad-envelope': return fail('reply is not a SOAP envelope');
+        case 'missing-member': return fail(`reply has no ${this.options.namespace}json member`);
+        case 'empty-member': return fail('reply member is empty');
+        case 'invalid-json': return fail('reply member is not valid JSON');
+        case 'not-an-object': return fail('reply member is not a JSON object');
+      }
+    } catch (error) {
+      return fail('unexpected error', error instanceof Error ? error.name : undefined);
+    }
+  }
+}
+
+/** Builds the shared client from the service settings. */
+export function createSoapClient(
+  settings: { base_url: string; namespace: Edition },
+  logger: Logger,
+  fetchFn?: typeof fetch,
+): SoapClient {
+  return new SoapClient({ baseUrl: settings.base_url, namespace: settings.namespace, logger, fetch: fetchFn });
+}
+
+// U+FFFE and U+FFFF may not appear in XML; JSON lets us write them as escapes instead.
+// Outside strings JSON has no such characters, so replacing them anywhere is safe.
+function wellFormedJson(request: Record<string, unknown>): string {
+  const text = JSON.stringify(request);
+  if (typeof text !== 'string') throw new TypeError('not serialisable');
+  return text.replace(/[\uFFFE\uFFFF]/g, (c) => `\\u${c.charCodeAt(0).toString(16)}`);
+}
+
+function secretValues(request: Record<string, unknown>): string[] {
+  const found: string[] = [];
+  for (const [key, value] of Object.entries(request ?? {})) {
+    if (SECRET_MEMBERS.has(key.toLowerCase()) && (typeof value === 'string' || typeof value === 'number')) {
+      const text = String(value);
+      if (text !== '') found.push(text);
+    }
+  }
+  return found;
+}
+
+function redact(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((out, secret) => out.split(secret).join('***'), text);
+}
+
+function clip(text: string): string {
+  return text.length > MAX_LOGGED_SERVICE_TEXT ? `${text.slice(0, MAX_LOGGED_SERVICE_TEXT)}…` : text;
+}

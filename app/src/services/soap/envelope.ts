@@ -1,0 +1,91 @@
+// Writing a request envelope and unwrapping the reply member of a response envelope.
+
+import type { Reply } from '../types';
+import { childElements, descendants, escapeXml, firstChild, parseXml, textOf, type XmlElement } from './xml';
+
+export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
+const MEMBER = 'json';
+const RESPONSE_SUFFIX = 'Response';
+
+/** Edition prefix of the reply member: "" lite, "ax21:" enterprise. */
+export type Edition = '' | 'ax21:';
+
+export function buildEnvelope(targetNamespace: string, operation: string, qualified: boolean, requestText: string): string {
+  const member = qualified ? `tns:${MEMBER}` : MEMBER;
+  return (
+    '<?xml version="1.0" encoding="utf-8"?>' +
+    `<soap:Envelope xmlns:soap="${SOAP_ENV_NS}" xmlns:tns="${escapeXml(targetNamespace)}">` +
+    `<soap:Body><tns:${operation}><${member}>${escapeXml(requestText)}</${member}></tns:${operation}></soap:Body>` +
+    '</soap:Envelope>'
+  );
+}
+
+/** Where the reply member may live: namespaces to accept, or a written name when no namespace is known. */
+export type MemberRule = { namespaces: readonly string[] } | { writtenName: string };
+
+export function memberRule(edition: Edition, targetNamespace: string, ax21Namespace: string | undefined): MemberRule {
+  if (edition === '') return { namespaces: [targetNamespace, ''] };
+  // Without a declared ax21 namespace the only clue left is the member's written name.
+  return ax21Namespace ? { namespaces: [ax21Namespace] } : { writtenName: `${edition}${MEMBER}` };
+}
+
+export type ReplyFailure =
+  | { kind: 'bad-envelope' }
+  | { kind: 'fault'; code: string; text: string }
+  | { kind: 'missing-member' }
+  | { kind: 'empty-member' }
+  | { kind: 'invalid-json' }
+  | { kind: 'not-an-object' };
+
+export type ReplyOutcome = { ok: true; reply: Reply } | ({ ok: false } & ReplyFailure);
+
+export function readReply(text: string, operation: string, rule: MemberRule): ReplyOutcome {
+  const body = soapBody(text);
+  if (!body) return { ok: false, kind: 'bad-envelope' };
+  const fault = firstChild(body, SOAP_ENV_NS, 'Fault');
+  if (fault) return { ok: false, kind: 'fault', ...faultParts(fault) };
+
+  const results = childElements(body).filter((e) => e.local.endsWith(RESPONSE_SUFFIX));
+  const result = results.find((e) => e.local === `${operation}${RESPONSE_SUFFIX}`) ?? results[0];
+  const member = result && [...descendants(result)].find((e) => isMember(e, rule));
+  if (!member) return { ok: false, kind: 'missing-member' };
+
+  const memberText = textOf(member);
+  if (memberText.trim() === '') return { ok: false, kind: 'empty-member' };
+  let value: unknown;
+  try {
+    value = JSON.parse(memberText);
+  } catch {
+    return { ok: false, kind: 'invalid-json' };
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, kind: 'not-an-object' };
+  return { ok: true, reply: value as Reply };
+}
+
+/** A fault in a response, if the text is an envelope holding one (used for HTTP error replies). */
+export function faultIn(text: string): { code: string; text: string } | undefined {
+  const body = soapBody(text);
+  const fault = body && firstChild(body, SOAP_ENV_NS, 'Fault');
+  return fault && faultParts(fault);
+}
+
+function soapBody(text: string): XmlElement | undefined {
+  const envelope = parseXml(text);
+  if (!envelope || envelope.ns !== SOAP_ENV_NS || envelope.local !== 'Envelope') return undefined;
+  return firstChild(envelope, SOAP_ENV_NS, 'Body');
+}
+
+function isMember(element: XmlElement, rule: MemberRule): boolean {
+  if (element.local !== MEMBER) return false;
+  if ('writtenName' in rule) return element.name === rule.writtenName;
+  return element.ns !== null && rule.namespaces.includes(element.ns);
+}
+
+// SOAP 1.1 writes faultcode and faultstring unqualified.
+function faultParts(fault: XmlElement): { code: string; text: string } {
+  const part = (local: string) => {
+    const e = childElements(fault).find((c) => c.local === local);
+    return e ? textOf(e).trim() : '';
+  };
+  return { code: part('faultcode'), text: part('faultstring') };
+}

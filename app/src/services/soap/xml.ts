@@ -1,0 +1,142 @@
+// A namespace-aware view of an XML document, built on fast-xml-parser's ordered output.
+// The parser leaves entities alone; we decode them in one pass ourselves so that numeric
+// character references are decoded too and nothing is decoded twice.
+
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
+
+export const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+
+export interface XmlElement {
+  /** Namespace URI; '' for no namespace, null when the prefix is bound nowhere. */
+  readonly ns: string | null;
+  readonly local: string;
+  /** Qualified name as written, e.g. "ax21:json". */
+  readonly name: string;
+  /** Attribute values by qualified name, decoded. */
+  readonly attrs: ReadonlyMap<string, string>;
+  /** Every prefix binding in scope here ('' is the default namespace). */
+  readonly scope: ReadonlyMap<string, string>;
+  readonly children: readonly XmlNode[];
+}
+
+export type XmlNode = XmlElement | string;
+
+const ATTR_PREFIX = '@_';
+const ATTRS = ':@';
+const TEXT = '#text';
+const CDATA = '#cdata';
+
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: ATTR_PREFIX,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  trimValues: false,
+  processEntities: false,
+  htmlEntities: false,
+  cdataPropName: CDATA,
+  commentPropName: false,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+});
+
+/** Parses a document; undefined when it is not well-formed XML or has no root element. */
+export function parseXml(text: string): XmlElement | undefined {
+  if (XMLValidator.validate(text) !== true) return undefined;
+  let raw: unknown;
+  try {
+    raw = parser.parse(text);
+  } catch {
+    return undefined;
+  }
+  const root = Array.isArray(raw) ? raw.find((n) => elementName(n) !== undefined) : undefined;
+  return root === undefined ? undefined : toElement(root, new Map([['xml', XML_NS]]));
+}
+
+type RawNode = Record<string, unknown>;
+
+function elementName(node: unknown): string | undefined {
+  if (node === null || typeof node !== 'object') return undefined;
+  return Object.keys(node).find((k) => k !== ATTRS && k !== TEXT && k !== CDATA);
+}
+
+function toElement(node: RawNode, outer: ReadonlyMap<string, string>): XmlElement {
+  const name = elementName(node) as string;
+  const attrs = new Map<string, string>();
+  const rawAttrs = node[ATTRS];
+  if (rawAttrs !== null && typeof rawAttrs === 'object') {
+    for (const [key, value] of Object.entries(rawAttrs)) {
+      if (key.startsWith(ATTR_PREFIX)) attrs.set(key.slice(ATTR_PREFIX.length), decodeEntities(String(value)));
+    }
+  }
+  let scope = outer;
+  for (const [key, value] of attrs) {
+    if (key !== 'xmlns' && !key.startsWith('xmlns:')) continue;
+    if (scope === outer) scope = new Map(outer);
+    (scope as Map<string, string>).set(key === 'xmlns' ? '' : key.slice('xmlns:'.length), value);
+  }
+  const colon = name.indexOf(':');
+  const prefix = colon < 0 ? '' : name.slice(0, colon);
+  const local = colon < 0 ? name : name.slice(colon + 1);
+  const ns = scope.get(prefix) ?? (prefix === '' ? '' : null);
+
+  const children: XmlNode[] = [];
+  const rawChildren = node[name];
+  for (const child of Array.isArray(rawChildren) ? rawChildren : []) {
+    if (child === null || typeof child !== 'object') continue;
+    const c = child as RawNode;
+    if (TEXT in c) children.push(decodeEntities(String(c[TEXT])));
+    else if (CDATA in c) children.push(cdataText(c[CDATA]));
+    else if (elementName(c) !== undefined) children.push(toElement(c, scope));
+  }
+  return { ns, local, name, attrs, scope, children };
+}
+
+function cdataText(value: unknown): string {
+  if (!Array.isArray(value)) return '';
+  return value.map((part) => (part !== null && typeof part === 'object' && TEXT in part ? String(part[TEXT]) : '')).join('');
+}
+
+const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
+const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+
+export function decodeEntities(text: string): string {
+  if (!text.includes('&')) return text;
+  return text.replace(ENTITY, (whole, body: string) => {
+    if (body[0] !== '#') return NAMED[body] ?? whole;
+    const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
+    return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+/** Character content or attribute value, escaped for XML. */
+export function escapeXml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&${ENTITY_OF[c]};`);
+}
+
+const ENTITY_OF: Record<string, string> = { '&': 'amp', '<': 'lt', '>': 'gt', '"': 'quot', "'": 'apos' };
+
+export function childElements(element: XmlElement): XmlElement[] {
+  return element.children.filter((c): c is XmlElement => typeof c !== 'string');
+}
+
+export function isElement(element: XmlElement, ns: string, local: string): boolean {
+  return element.ns === ns && element.local === local;
+}
+
+export function firstChild(element: XmlElement, ns: string, local: string): XmlElement | undefined {
+  return childElements(element).find((c) => isElement(c, ns, local));
+}
+
+/** Every element below `element` (not itself), in document order. */
+export function* descendants(element: XmlElement): Generator<XmlElement> {
+  for (const child of childElements(element)) {
+    yield child;
+    yield* descendants(child);
+  }
+}
+
+export function textOf(element: XmlElement): string {
+  return element.children.filter((c): c is string => typeof c === 'string').join('');
+}
