@@ -1,0 +1,23 @@
+// Stands in for the network in store tests: keeps each call as the transport would write it.
+
+import type { SoapCaller } from '../../services/api';
+import type { Reply } from '../../services/types';
+
+export interface RecordedCall {
+  operation: string;
+  request: Record<string, unknown>;
+  /** The request as the transport writes it (JSON.stringify keeps key order). */
+  text: string;
+}
+
+export class RecordingSoapCaller implements SoapCaller {
+  readonly calls: RecordedCall[] = [];
+
+  /** The reply every call gets; `undefined` stands for a failed call. */
+  constructor(public reply: Reply | undefined = { errorText: 'Success' }) {}
+
+  call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
+    this.calls.push({ operation, request, text: JSON.stringify(request) });
+    return Promise.resolve(this.reply);
+  }
+}

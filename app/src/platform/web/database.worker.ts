@@ -1,0 +1,95 @@
+/// <reference lib="webworker" />
+// The app's one SQLite connection, persistent on the Origin Private File System. Statements
+// arrive in batches and run strictly in arrival order, each in a transaction of its own;
+// those that arrive before the file is open wait for it.
+
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { FromWorker, ProblemKind, StatementJob, StatementOutcome, ToWorker } from './databaseMessages';
+import { OTHER_TAB_MESSAGE } from './databaseMessages';
+import { type Connection, StatementRunner } from './sqliteRunner';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+// A reloading page may still hold the lock for a moment; a tab that holds it longer is another tab.
+const LOCK_WAIT_MS = 5000;
+
+type State =
+  | { phase: 'opening' }
+  | { phase: 'open'; runner: StatementRunner }
+  | { phase: 'broken'; message: string };
+
+let state: State = { phase: 'opening' };
+const inbox: StatementJob[] = [];
+
+function post(message: FromWorker): void {
+  self.postMessage(message);
+}
+
+function pump(): void {
+  if (state.phase === 'opening' || inbox.length === 0) return;
+  const outcomes: StatementOutcome[] = [];
+  for (const job of inbox.splice(0)) outcomes.push(runJob(job));
+  post({ type: 'results', outcomes });
+}
+
+function runJob(job: StatementJob): StatementOutcome {
+  if (state.phase !== 'open') {
+    return { id: job.id, ok: false, message: state.phase === 'broken' ? state.message : 'the database is not open' };
+  }
+  try {
+    return { id: job.id, ok: true, result: state.runner.run(job.sql, job.params) };
+  } catch (e) {
+    return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+/** Holds the database's lock for the life of this worker; false when another tab keeps it. */
+async function holdLock(name: string): Promise<boolean> {
+  const locks = self.navigator.locks;
+  if (!locks) return true;
+  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
+  return new Promise<boolean>((resolve) => {
+    locks
+      .request(`corvano-database:${name}`, { signal }, () => {
+        resolve(true);
+        return new Promise<never>(() => {});
+      })
+      .catch(() => resolve(false));
+  });
+}
+
+function fail(kind: ProblemKind, message: string): void {
+  state = { phase: 'broken', message };
+  post({ type: 'problem', kind, message });
+  pump();
+}
+
+async function open(name: string): Promise<void> {
+  if (!(await holdLock(name))) {
+    fail('other-tab', OTHER_TAB_MESSAGE);
+    return;
+  }
+  try {
+    const sqlite3 = await sqlite3InitModule();
+    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Connection;
+    const runner = new StatementRunner(db, (c) =>
+      Number(sqlite3.capi.sqlite3_last_insert_rowid(c.pointer as never)),
+    );
+    state = { phase: 'open', runner };
+    post({ type: 'opened' });
+    pump();
+  } catch (e) {
+    fail('failed', `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}
+
+self.onmessage = (event: MessageEvent<ToWorker>) => {
+  const message = event.data;
+  if (message.type === 'open') {
+    void open(message.name);
+  } else {
+    inbox.push(...message.jobs);
+    pump();
+  }
+};

@@ -1,0 +1,223 @@
+// Reconciliation of a fetched course list with the learner's stored courses of that list kind.
+
+import type { SqlValue } from '../../platform/ports';
+import type { CourseRecord, CourseRow, Id, ItemRecord, ListKind } from '../types';
+import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toSql } from './context';
+
+// Eleven values per item row; one statement stays below SQLite's limit of 32,766 bound values.
+export const ITEM_VALUES_PER_ROW = 11;
+export const MAX_BOUND_VALUES = 32766;
+export const ITEM_ROWS_PER_STATEMENT = Math.floor(MAX_BOUND_VALUES / ITEM_VALUES_PER_ROW);
+
+const COURSE_COLUMNS = [
+  'courseId', 'classId', 'clName', 'courseName', 'courseDescr', 'courseType', 'courseGroup',
+  'startDate', 'endDate', 'duration', 'size', 'localDateTime', 'serverDateTime', 'courseStatus',
+  'classInstructor', 'cumulativeTime', 'onlineAssessment', 'score', 'assessment', 'feedback',
+  'enroll', 'indexFileURL', 'courseLogo', 'status_label', 'sync', 'userID',
+] as const;
+
+const ITEM_COLUMNS = [
+  'courseId', 'itemId', 'itemName', 'itemDescr', 'itemType', 'itemIcon', 'orientation',
+  'sco_data', 'sco_launchurl', 'lesson_status', 'userID',
+] as const;
+
+const SQL_COUNT_COURSE = 'SELECT COUNT(*) AS n FROM courses WHERE courseId = ? AND userID = ?';
+
+// The insert itself tests once more that the learner has no row of this course, so that two
+// reconciliations racing for the same new course can never store it twice.
+const SQL_INSERT_COURSE =
+  `INSERT INTO courses (${COURSE_COLUMNS.join(', ')}) ` +
+  `SELECT ${placeholders(COURSE_COLUMNS.length)} ` +
+  'WHERE NOT EXISTS (SELECT 1 FROM courses WHERE courseId = ? AND userID = ?)';
+
+const ITEM_ROW = `(${placeholders(ITEM_COLUMNS.length)})`;
+
+const SQL_LOCAL_COURSES =
+  'SELECT * FROM courses WHERE userID = ? AND status_label = ? ORDER BY courseId ASC';
+
+/** The list kind a stored course moves to by the record's `courseStatus`, compared exactly. */
+export function listKindFor(courseStatus: unknown): ListKind | undefined {
+  if (courseStatus === 'incomplete') return 'ongoing';
+  if (courseStatus === 'complete' || courseStatus === 'completed' || courseStatus === 'passed') {
+    return 'completed';
+  }
+  return undefined;
+}
+
+function courseValues(r: CourseRecord, kind: ListKind, userId: Id): SqlValue[] {
+  return [
+    r.courseId, r.classId, r.clName, r.courseName, r.courseDescription, r.courseType,
+    r.courseGroup, r.startDate, r.endDate, r.duration, r.size, '', r.encryptionDateTime, '',
+    r.classInstructor, r.cumulativeTime, r.onlineAssessment, r.score, r.assessment, r.feedback,
+    r.enroll, r.indexfileurl, r.courseLogo, kind, 'yes', userId,
+  ].map(toSql);
+}
+
+function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
+  return [
+    courseId, item.itemId, item.itemName, item.itemDescription, item.itemType, item.itemIcon,
+    item.orientation, item.sco_data, item.launchUrl, '', userId,
+  ].map(toSql);
+}
+
+/** Where a test for "among the ids" / "not among the ids" goes, with its parameters. */
+function notAmong(ids: readonly Id[]): { clause: string; params: SqlValue[] } {
+  if (ids.length === 0) return { clause: '', params: [] };
+  return { clause: ` AND courseId NOT IN (${placeholders(ids.length)})`, params: ids.map(toSql) };
+}
+
+export class Reconciler {
+  constructor(private readonly ctx: StoreContext) {}
+
+  updateLocal(records: CourseRecord[], kind: ListKind, userId: Id): Promise<true> {
+    const listed: Id[] = [];
+    for (const record of records) {
+      listed.push(record.courseId);
+      this.ctx.tracker.add(this.check(record, kind, userId));
+    }
+    const removal = this.selectMissing(listed, kind, userId);
+    this.ctx.tracker.add(removal.ids);
+    const { clause, params } = notAmong(listed);
+    const deletion = this.ctx.run(
+      `DELETE FROM courses WHERE userID = ? AND status_label = ?${clause}`,
+      [toSql(userId), kind, ...params],
+    );
+    this.ctx.tracker.add(
+      deletion.then(
+        // The selection was issued first, so its ids are known by the time this runs.
+        () => this.deleteItems(removal.found ?? [], userId),
+        (e: unknown) => this.ctx.logFailure('removing courses no longer listed', e),
+      ),
+    );
+    return Promise.resolve(true);
+  }
+
+  checkLocal(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
+    return this.ctx.tracker.add(this.check(record, kind, userId));
+  }
+
+  removeCourseContent(listedIds: Id[], kind: ListKind, userId: Id): Promise<Id[]> {
+    return this.ctx.tracker.add(this.selectMissing(listedIds, kind, userId).ids);
+  }
+
+  localCourses(kind: ListKind, userId: Id): Promise<CourseRow[] | undefined> {
+    return this.ctx.run(SQL_LOCAL_COURSES, [toSql(userId), kind]).then(
+      (r) => r.rows as unknown as CourseRow[],
+      (e: unknown) => {
+        this.ctx.logFailure('reading the course list', e);
+        return undefined;
+      },
+    );
+  }
+
+  private check(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
+    return this.ctx.run(SQL_COUNT_COURSE, [toSql(record.courseId), toSql(userId)]).then(
+      (r) =>
+        Number(r.rows[0]?.n ?? 0) > 0
+          ? this.updateCourse(record, userId)
+          : this.insertCourse(record, kind, userId),
+      (e: unknown) => this.ctx.logFailure('looking up a stored course', e),
+    );
+  }
+
+  private updateCourse(record: CourseRecord, userId: Id): Promise<void> {
+    const moveTo = listKindFor(record.courseStatus);
+    const sets = ['indexFileURL = ?', 'size = ?', 'courseLogo = ?', 'serverDateTime = ?'];
+    const params = [record.indexfileurl, record.size, record.courseLogo, record.encryptionDateTime].map(toSql);
+    if (moveTo) {
+      sets.push('status_label = ?');
+      params.push(moveTo);
+    }
+    return this.ctx
+      .run(`UPDATE courses SET ${sets.join(', ')} WHERE courseId = ? AND userID = ?`, [
+        ...params, toSql(record.courseId), toSql(userId),
+      ])
+      .then(
+        () => undefined,
+        (e: unknown) => this.ctx.logFailure('refreshing a stored course', e),
+      );
+  }
+
+  private insertCourse(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
+    const params = [...courseValues(record, kind, userId), toSql(record.courseId), toSql(userId)];
+    return this.ctx.run(SQL_INSERT_COURSE, params).then(
+      (r) => {
+        // No row inserted: another reconciliation stored the course since the test answered.
+        if (r.changes === 0) return this.updateCourse(record, userId);
+        return this.insertItems(record, userId);
+      },
+      (e: unknown) => this.ctx.logFailure('storing a new course', e),
+    );
+  }
+
+  private insertItems(record: CourseRecord, userId: Id): Promise<void> | undefined {
+    const items = record.item ?? [];
+    if (items.length === 0) return undefined;
+    const writes: Promise<void>[] = [];
+    for (let start = 0; start < items.length; start += ITEM_ROWS_PER_STATEMENT) {
+      const chunk = items.slice(start, start + ITEM_ROWS_PER_STATEMENT);
+      const params: SqlValue[] = [];
+      for (const item of chunk) params.push(...itemValues(record.courseId, item, userId));
+      const sql =
+        `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) VALUES ` +
+        new Array<string>(chunk.length).fill(ITEM_ROW).join(', ');
+      writes.push(
+        this.ctx.run(sql, params).then(
+          () => undefined,
+          (e: unknown) => this.ctx.logFailure('storing the items of a new course', e),
+        ),
+      );
+    }
+    return Promise.all(writes).then(() => undefined);
+  }
+
+  private deleteItems(ids: Id[], userId: Id): Promise<void> | undefined {
+    if (ids.length === 0) return undefined;
+    return this.ctx
+      .run(`DELETE FROM courses_items WHERE userID = ? AND courseId IN (${placeholders(ids.length)})`, [
+        toSql(userId), ...ids.map(toSql),
+      ])
+      .then(
+        () => undefined,
+        (e: unknown) => this.ctx.logFailure('removing the items of courses no longer listed', e),
+      );
+  }
+
+  /** Issues the selection of the stored courses missing from the list; removes their folders. */
+  private selectMissing(listed: readonly Id[], kind: ListKind, userId: Id): { ids: Promise<Id[]>; found?: Id[] } {
+    const { clause, params } = notAmong(listed);
+    const removal: { ids: Promise<Id[]>; found?: Id[] } = { ids: Promise.resolve([]) };
+    // One completion handler only: the deletion issued next reads `found` from its own handler.
+    const settle = (ids: Id[]): Id[] => {
+      removal.found = ids;
+      for (const id of ids) this.ctx.tracker.add(this.removeFolder(id));
+      return ids;
+    };
+    removal.ids = this.ctx
+      .run(`SELECT courseId FROM courses WHERE userID = ? AND status_label = ?${clause}`, [
+        toSql(userId), kind, ...params,
+      ])
+      .then(
+        (r) => settle(r.rows.map((row) => row.courseId as Id)),
+        (e: unknown) => {
+          this.ctx.logFailure('finding courses no longer listed', e);
+          return settle([]);
+        },
+      );
+    return removal;
+  }
+
+  private async removeFolder(id: Id): Promise<void> {
+    if (!isFolderSafeId(id)) {
+      this.ctx.log('course store: refusing to remove the folder of a course id that is not plain digits');
+      return;
+    }
+    const folder = courseFolder(id);
+    const { files } = this.ctx.deps;
+    try {
+      if (await files.folderExists(folder)) await files.removeFolder(folder);
+    } catch (e) {
+      this.ctx.log(`course store: removing the folder ${folder} failed:`, errorText(e));
+    }
+  }
+}

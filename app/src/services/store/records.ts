@@ -1,0 +1,164 @@
+// Progress records, the sync flag and the content-folder record of stored courses.
+
+import type { SqlValue } from '../../platform/ports';
+import type { LocalCourse, SyncResult } from '../api';
+import type { CourseRow, Id, ItemRow } from '../types';
+import { errorText, type StoreContext, toSql } from './context';
+
+export const SYNC_FAILED_MESSAGE = 'sorry we could not process your request.';
+export const PUSH_OPERATION = 'pushUserData';
+const SERVICE_SUCCESS = 'Success';
+
+const SQL_COURSE = 'SELECT * FROM courses WHERE courseId = ? AND userID = ?';
+const SQL_ITEMS = 'SELECT * FROM courses_items WHERE courseId = ? AND userID = ? ORDER BY id ASC';
+const SQL_ITEM_WRITE =
+  'UPDATE courses_items SET sco_data = ?, lesson_status = ? WHERE courseId = ? AND itemId = ? AND userID = ?';
+const SQL_COURSE_WRITE = 'UPDATE courses SET sync = ?, cumulativeTime = ?, score = ? WHERE courseId = ? AND userID = ?';
+const SQL_COURSE_WRITE_COMPLETED =
+  "UPDATE courses SET sync = ?, cumulativeTime = ?, score = ?, status_label = 'completed', " +
+  "courseStatus = 'completed' WHERE courseId = ? AND userID = ?";
+// A course already judged complete keeps that status (letter case aside).
+const SQL_STATUS_WRITE =
+  'UPDATE courses SET courseStatus = ? WHERE courseId = ? AND userID = ? ' +
+  "AND courseStatus IS NOT NULL AND lower(courseStatus) <> 'complete'";
+const SQL_PULLED_COURSE_WRITE =
+  'UPDATE courses SET cumulativeTime = ?, courseStatus = ?, score = ? WHERE courseId = ? AND userID = ?';
+const SQL_SYNC_FLAG = 'UPDATE courses SET sync = ? WHERE courseId = ? AND userID = ?';
+const SQL_FILE_PATH = 'UPDATE courses SET filePath = ?, localDateTime = ? WHERE courseId = ?';
+const SQL_DOWNLOADED =
+  "SELECT filePath FROM courses WHERE courseId = ? AND filePath IS NOT NULL AND filePath <> '' ORDER BY id ASC";
+
+/** A stored progress text as the JSON object it holds; anything else travels as null. */
+export function storedProgress(text: unknown): Record<string, unknown> | null {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export class ProgressRecords {
+  constructor(private readonly ctx: StoreContext) {}
+
+  getLocalCourse(courseId: Id, userId: Id): Promise<LocalCourse | undefined> {
+    const key = [toSql(courseId), toSql(userId)];
+    return this.ctx.run(SQL_COURSE, key).then(
+      (courseRead) =>
+        this.ctx.run(SQL_ITEMS, key).then(
+          (itemsRead): LocalCourse => {
+            const course = courseRead.rows[0] as unknown as CourseRow | undefined;
+            const items = itemsRead.rows as unknown as ItemRow[];
+            return course ? { course, items } : { items };
+          },
+          (e: unknown) => this.failed('reading the items of a course', e),
+        ),
+      (e: unknown) => this.failed('reading a course', e),
+    );
+  }
+
+  saveData(
+    courseId: Id, itemId: Id, courseStatus: string, lessonStatus: unknown, score: unknown,
+    totalTime: unknown, progressText: string, pending: boolean, userId: Id,
+  ): Promise<true | undefined> {
+    const course = [toSql(courseId), toSql(userId)];
+    const itemWrite = this.writeItem(courseId, itemId, userId, progressText, lessonStatus);
+    const courseSql = lessonStatus === 'completed' ? SQL_COURSE_WRITE_COMPLETED : SQL_COURSE_WRITE;
+    const sync = pending ? 'no' : 'yes';
+    this.unwatched(this.ctx.run(courseSql, [sync, toSql(totalTime), toSql(score), ...course]), 'recording course progress');
+    this.unwatched(this.ctx.run(SQL_STATUS_WRITE, [toSql(courseStatus), ...course]), 'recording the course status');
+    return itemWrite;
+  }
+
+  updateSCORMData(
+    courseId: Id, itemId: Id, userId: Id, contentStatus: unknown, totalTime: unknown,
+    score: unknown, progressText: string, lessonStatus: unknown,
+  ): Promise<true | undefined> {
+    const itemWrite = this.writeItem(courseId, itemId, userId, progressText, lessonStatus);
+    this.unwatched(
+      this.ctx.run(SQL_PULLED_COURSE_WRITE, [toSql(totalTime), toSql(contentStatus), toSql(score), toSql(courseId), toSql(userId)]),
+      'recording pulled course progress',
+    );
+    return itemWrite;
+  }
+
+  syncData(userId: Id, courseId: Id, classId: Id, _token: string): Promise<SyncResult> {
+    return this.ctx.run(SQL_ITEMS, [toSql(courseId), toSql(userId)]).then(
+      async (read): Promise<SyncResult> => {
+        const items = read.rows as unknown as ItemRow[];
+        const request = {
+          userId: String(userId),
+          courses: [
+            {
+              items: items.map((row) => ({
+                itemId: String(row.itemId),
+                scormData: storedProgress(row.sco_data),
+                attempts: [],
+              })),
+              courseId: this.ctx.deps.isEnterprise() ? `${courseId}.${classId}` : String(courseId),
+            },
+          ],
+        };
+        const reply = await this.ctx.tracker
+          .add(this.ctx.deps.soap.call(PUSH_OPERATION, request))
+          .catch((e: unknown) => {
+            this.ctx.log('course store: pushing progress failed:', errorText(e));
+            return undefined;
+          });
+        return { result: true, items, accepted: reply?.errorText === SERVICE_SUCCESS };
+      },
+      (e: unknown): SyncResult => {
+        this.ctx.logFailure('reading the items to synchronise', e);
+        return { result: false, message: SYNC_FAILED_MESSAGE };
+      },
+    );
+  }
+
+  syncDone(flag: 'yes' | 'no', courseId: Id, userId: Id): Promise<true | undefined> {
+    return this.ctx.run(SQL_SYNC_FLAG, [flag, toSql(courseId), toSql(userId)]).then(
+      () => true as const,
+      (e: unknown) => this.failed('writing the sync flag', e),
+    );
+  }
+
+  updateFilePath(courseId: Id, folder: string | null, dateTime: string | null): void {
+    const params: SqlValue[] = [folder, dateTime, toSql(courseId)];
+    this.ctx.run(SQL_FILE_PATH, params).catch((e: unknown) => {
+      // Ids and folder names only: safe to log whole.
+      this.ctx.log('course store: recording the course folder failed:', errorText(e), SQL_FILE_PATH, params);
+    });
+  }
+
+  checkIfDownloaded(courseId: Id): Promise<string | null | undefined> {
+    return this.ctx.run(SQL_DOWNLOADED, [toSql(courseId)]).then(
+      (r) => {
+        const path = r.rows[0]?.filePath;
+        return path === undefined || path === null ? null : String(path);
+      },
+      (e: unknown) => this.failed('looking for a downloaded copy of a course', e),
+    );
+  }
+
+  private writeItem(
+    courseId: Id, itemId: Id, userId: Id, progressText: string, lessonStatus: unknown,
+  ): Promise<true | undefined> {
+    return this.ctx
+      .run(SQL_ITEM_WRITE, [toSql(progressText), toSql(lessonStatus), toSql(courseId), toSql(itemId), toSql(userId)])
+      .then(
+        () => true as const,
+        (e: unknown) => this.failed('recording item progress', e),
+      );
+  }
+
+  private unwatched(write: Promise<unknown>, what: string): void {
+    write.catch((e: unknown) => this.ctx.logFailure(what, e));
+  }
+
+  private failed(what: string, error: unknown): undefined {
+    this.ctx.logFailure(what, error);
+    return undefined;
+  }
+}

@@ -1,0 +1,26 @@
+// The two tables of the course store. Existing tables are kept as they are, with their rows.
+
+import type { Database, Logger } from '../../platform/ports';
+
+export const CREATE_COURSES =
+  'CREATE TABLE IF NOT EXISTS courses (' +
+  'id integer primary key autoincrement, courseId integer, classId integer, clName text, ' +
+  'courseName text, courseDescr text, courseType text, courseGroup text, startDate text, ' +
+  'endDate text, duration text, size text, localDateTime text, serverDateTime text, ' +
+  'courseStatus text, classInstructor text, cumulativeTime text, onlineAssessment text, ' +
+  'score text, assessment text, feedback text, enroll text, indexFileURL text, courseLogo text, ' +
+  'status integer, status_label text, sync text, filePath text, userID text, hideCourse text, ' +
+  'updatedOn text)';
+
+export const CREATE_COURSES_ITEMS =
+  'CREATE TABLE IF NOT EXISTS courses_items (' +
+  'id integer primary key autoincrement, courseId integer, itemId integer, itemName text, ' +
+  'itemDescr text, itemType text, itemIcon text, orientation text, sco_data text, ' +
+  'sco_launchurl text, userID integer, lesson_status text, updatedOn text)';
+
+/** Issues both creations in order and returns at once; later statements queue behind them. */
+export function createTables(db: Database, logger: Logger = console): void {
+  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS]) {
+    db.execute(sql).catch((e: unknown) => logger.log('course store: creating a table failed', e));
+  }
+}

@@ -1,0 +1,75 @@
+// The local course store on the app's SQLite connection.
+
+import type { LocalCourse, CourseStore, SyncResult } from '../api';
+import type { CourseRecord, CourseRow, Id, ListKind } from '../types';
+import { StoreContext, type StoreDeps } from './context';
+import { Reconciler } from './reconcile';
+import { ProgressRecords } from './records';
+
+export type { StoreDeps } from './context';
+
+export class SqlCourseStore implements CourseStore {
+  private readonly ctx: StoreContext;
+  private readonly lists: Reconciler;
+  private readonly records: ProgressRecords;
+
+  constructor(deps: StoreDeps) {
+    this.ctx = new StoreContext(deps);
+    this.lists = new Reconciler(this.ctx);
+    this.records = new ProgressRecords(this.ctx);
+  }
+
+  updateLocal(records: CourseRecord[], kind: ListKind, userId: Id): Promise<true> {
+    return this.lists.updateLocal(records, kind, userId);
+  }
+
+  checkLocal(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
+    return this.lists.checkLocal(record, kind, userId);
+  }
+
+  removeCourseContent(listedIds: Id[], kind: ListKind, userId: Id): Promise<Id[]> {
+    return this.lists.removeCourseContent(listedIds, kind, userId);
+  }
+
+  localCourses(kind: ListKind, userId: Id): Promise<CourseRow[] | undefined> {
+    return this.lists.localCourses(kind, userId);
+  }
+
+  getLocalCourse(courseId: Id, userId: Id): Promise<LocalCourse | undefined> {
+    return this.records.getLocalCourse(courseId, userId);
+  }
+
+  saveData(
+    courseId: Id, itemId: Id, courseStatus: string, lessonStatus: unknown, score: unknown,
+    totalTime: unknown, progressText: string, pending: boolean, userId: Id,
+  ): Promise<true | undefined> {
+    return this.records.saveData(courseId, itemId, courseStatus, lessonStatus, score, totalTime, progressText, pending, userId);
+  }
+
+  updateSCORMData(
+    courseId: Id, itemId: Id, userId: Id, contentStatus: unknown, totalTime: unknown,
+    score: unknown, progressText: string, lessonStatus: unknown,
+  ): Promise<true | undefined> {
+    return this.records.updateSCORMData(courseId, itemId, userId, contentStatus, totalTime, score, progressText, lessonStatus);
+  }
+
+  syncData(userId: Id, courseId: Id, classId: Id, token: string): Promise<SyncResult> {
+    return this.records.syncData(userId, courseId, classId, token);
+  }
+
+  syncDone(flag: 'yes' | 'no', courseId: Id, userId: Id): Promise<true | undefined> {
+    return this.records.syncDone(flag, courseId, userId);
+  }
+
+  updateFilePath(courseId: Id, folder: string | null, dateTime: string | null): void {
+    this.records.updateFilePath(courseId, folder, dateTime);
+  }
+
+  checkIfDownloaded(courseId: Id): Promise<string | null | undefined> {
+    return this.records.checkIfDownloaded(courseId);
+  }
+
+  idle(): Promise<void> {
+    return this.ctx.tracker.idle();
+  }
+}
