@@ -1,0 +1,129 @@
+import { sessionGuard, type AppContext } from '../app/context';
+import { percentDecode, percentEncode } from '../services/progress';
+
+export const SCORM_TITLE = 'SCORM Player';
+export const SCORM_HEADING = 'Loading your course now...';
+export const LOADING_COURSE_TEXT = 'Loading Course';
+export const FILE_NOT_FOUND_TITLE = 'File not found!';
+export const FILE_NOT_FOUND_TEXT = "We can't find content files, they are may be corrupted or removed.";
+export const LANDSCAPE_REQUIRED_TEXT =
+  'To view the course landscape orientation is required. Please rotate your device and try again.';
+export const WRAPPER_PAGE = 'scormWrapper.html';
+export const COURSES_FOLDER = 'Corvano/';
+/** A browser that never turns (a desktop, or a refused lock) ends the wait after this long. */
+export const ORIENTATION_WAIT_MS = 3000;
+const NONE = 'null';
+
+export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'needs-landscape';
+
+const DIGITS_ONLY = /^[0-9]+$/;
+// Texts of these characters survive a query string as they stand.
+const QUERY_SAFE = /^[A-Za-z0-9 \-_.!~*'()]*$/;
+
+/** Written as it stands when that is safe in a query; encoded otherwise. */
+function plainValue(value: string | undefined): string {
+  if (value === undefined) return NONE;
+  return QUERY_SAFE.test(value) ? value : percentEncode(value);
+}
+
+function encodedValue(value: string | undefined): string {
+  return value === undefined ? NONE : percentEncode(value);
+}
+
+/** Player launch: checks the course folder, builds the wrapper address and turns to landscape. */
+export class ScormCtrl {
+  phase: LaunchPhase = 'checking';
+  courseparams = '';
+  /** Settles when the launch has gone as far as it can without the learner. */
+  finished: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly params: Record<string, string>,
+  ) {}
+
+  setup(): void {
+    this.finished = this.run();
+  }
+
+  private async run(): Promise<void> {
+    const { ui, platform } = this.ctx;
+    if (!sessionGuard(this.ctx)) return;
+    ui.showBusy(LOADING_COURSE_TEXT);
+    const cid = this.params.cid ?? '';
+    const startFile = this.startFile();
+    ui.hideBusy();
+    if (!DIGITS_ONLY.test(cid) || !(await this.folderExists(`${COURSES_FOLDER}${cid}/`))) {
+      await this.folderMissing(cid);
+      return;
+    }
+    this.courseparams = this.wrapperAddress(cid, startFile);
+    if (platform.orientation.current().includes('landscape')) {
+      this.open();
+      return;
+    }
+    await this.turnToLandscape();
+  }
+
+  private startFile(): string | undefined {
+    const scofile = this.params.scofile;
+    if (scofile === undefined) return undefined;
+    const decoded = percentDecode(scofile);
+    if (decoded === undefined) this.ctx.platform.logger.log('player launch: the start file is not percent-encoded text; used as it stands');
+    return decoded ?? scofile;
+  }
+
+  private async folderExists(folder: string): Promise<boolean> {
+    try {
+      return await this.ctx.platform.files.folderExists(folder);
+    } catch (error) {
+      this.ctx.platform.logger.log('player launch: the course folder could not be checked', error);
+      return false;
+    }
+  }
+
+  private async folderMissing(cid: string): Promise<void> {
+    const { ui, courses, nav } = this.ctx;
+    this.phase = 'missing';
+    await ui.alert(FILE_NOT_FOUND_TITLE, FILE_NOT_FOUND_TEXT);
+    courses.updateFilePath(cid, null, null);
+    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
+  }
+
+  private wrapperAddress(cid: string, startFile: string | undefined): string {
+    const { page, files } = this.ctx.platform;
+    const p = this.params;
+    const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
+    const query = [
+      ['pstate', plainValue(p.cstate)],
+      ['appPath', percentEncode(page.appFolderUrl)],
+      ['lang', plainValue(p.language ?? '')],
+      ['courseid', plainValue(cid)],
+      ['coursepath', percentEncode(`${files.courseRootUrl}${COURSES_FOLDER}${cid}/`)],
+      ['startfile', encodedValue(startFile)],
+      ['iid', plainValue(p.iid)],
+      ['clid', plainValue(p.clid)],
+      ['scodata', encodedValue(scodata)],
+    ];
+    return `${page.appFolderUrl}${WRAPPER_PAGE}?${query.map(([name, value]) => `${name}=${value}`).join('&')}`;
+  }
+
+  private async turnToLandscape(): Promise<void> {
+    const { orientation, logger } = this.ctx.platform;
+    this.phase = 'turning';
+    const change = orientation.nextChange(ORIENTATION_WAIT_MS);
+    orientation.lock('landscape').catch((error: unknown) => logger.log('player launch: landscape lock refused', error));
+    await change;
+    if (orientation.current().includes('landscape')) {
+      this.open();
+      return;
+    }
+    this.phase = 'needs-landscape';
+    void this.ctx.ui.plainAlert(LANDSCAPE_REQUIRED_TEXT);
+  }
+
+  private open(): void {
+    this.phase = 'launched';
+    this.ctx.platform.page.replace(this.courseparams);
+  }
+}

@@ -1,0 +1,70 @@
+// Reading the dates and records that decide whether the service's progress replaces the
+// progress stored on the device.
+
+import { EPOCH_START, prepareAmPm, prepareForPull, readDateTime } from '../../services/progress';
+import type { ItemRow, ProgressRecord, Reply } from '../../services/types';
+
+/** A local last-access date as the pulls are given it: the epoch start or a stored text. */
+export type LastAccess = Date | string;
+
+/** The local point in time a stored date of "null" stands for. */
+export const NULL_DATE_TEXT = 'null';
+
+/** The stored record of an item; absent when there is none or it is not a JSON object. */
+export function storedRecord(item: Pick<ItemRow, 'sco_data'>): ProgressRecord | undefined {
+  const text = item.sco_data;
+  if (text === null || text === '') return undefined;
+  try {
+    const value = JSON.parse(String(text)) as unknown;
+    return isRecord(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function isRecord(value: unknown): value is ProgressRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function lastAccessText(item: Pick<ItemRow, 'sco_data'>): string | undefined {
+  const value = storedRecord(item)?.cmi_lastaccess_date;
+  if (value === undefined || value === null) return undefined;
+  return String(value);
+}
+
+/** Local date for the pull that opening a single-item course starts. */
+export function lastAccessOnOpening(item: Pick<ItemRow, 'sco_data'>): LastAccess {
+  const text = lastAccessText(item);
+  return text === undefined ? EPOCH_START : prepareAmPm(text);
+}
+
+/** Local date for the pulls of pull-to-refresh: the stored text as it stands. */
+export function lastAccessOnRefresh(item: Pick<ItemRow, 'sco_data'>): LastAccess {
+  return lastAccessText(item) ?? EPOCH_START;
+}
+
+/** The first record of a `getScormData` reply; absent when the service holds none. */
+export function firstServerRecord(reply: Reply): ProgressRecord | undefined {
+  const list = reply.scoDetails;
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  const first: unknown = list[0];
+  return isRecord(first) ? first : undefined;
+}
+
+export function localPointInTime(local: LastAccess, isAndroid: boolean, now: () => Date): Date | undefined {
+  if (local instanceof Date) return local;
+  if (local === NULL_DATE_TEXT) return now();
+  return readDateTime(prepareForPull(local, isAndroid));
+}
+
+export function serverPointInTime(record: ProgressRecord, isAndroid: boolean): Date | undefined {
+  const value = record.cmi_lastaccess_date;
+  if (value === undefined || value === null) return EPOCH_START;
+  return readDateTime(prepareForPull(String(value), isAndroid));
+}
+
+/** The service's record is taken unless the local one is later or a date cannot be read. */
+export function takesServerRecord(local: Date | undefined, server: Date | undefined): boolean {
+  if (local === undefined || server === undefined) return false;
+  return local.getTime() <= server.getTime();
+}

@@ -1,0 +1,54 @@
+// The player's return payload: reading it and judging whether the course is now complete.
+
+import { isCompletionMatch } from '../../services/progress';
+import type { Id, ProgressRecord } from '../../services/types';
+import { isRecord } from './progressSync';
+
+export const CONTENT_COMPLETE = 'Complete';
+export const CONTENT_IN_PROGRESS = 'In-progress';
+export type ContentStatus = typeof CONTENT_COMPLETE | typeof CONTENT_IN_PROGRESS;
+
+export interface ReturnPayload {
+  courseID: Id;
+  classID?: Id;
+  itemID: Id;
+  previous_status?: unknown;
+  scormData: ProgressRecord;
+}
+
+export type PayloadReading = { payload: ReturnPayload } | { problem: string };
+
+function isId(value: unknown): value is Id {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+}
+
+/** Reads the payload text; a payload that cannot key a save is refused with the reason. */
+export function readReturnPayload(text: string): PayloadReading {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { problem: 'the return payload is not JSON' };
+  }
+  if (!isRecord(value)) return { problem: 'the return payload is not an object' };
+  if (!isRecord(value.scormData)) return { problem: 'the return payload has no scormData object' };
+  if (!isId(value.courseID) || !isId(value.itemID)) return { problem: 'the return payload lacks courseID or itemID' };
+  const classID = isId(value.classID) ? value.classID : undefined;
+  return {
+    payload: {
+      courseID: value.courseID,
+      classID,
+      itemID: value.itemID,
+      previous_status: value.previous_status,
+      scormData: value.scormData,
+    },
+  };
+}
+
+export function decideContentStatus(payload: Pick<ReturnPayload, 'previous_status' | 'scormData'>): ContentStatus {
+  const previous = payload.previous_status;
+  if (typeof previous === 'string' && previous.toLowerCase() === 'complete') return CONTENT_COMPLETE;
+  const suspendData = payload.scormData.cmi_suspend_data;
+  if (typeof suspendData === 'string' && isCompletionMatch(suspendData)) return CONTENT_COMPLETE;
+  return CONTENT_IN_PROGRESS;
+}
