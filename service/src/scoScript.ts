@@ -1,0 +1,116 @@
+// The script and style shared by every demo SCO. The script speaks SCORM 1.2 to whatever
+// API object the player publishes in a parent window.
+
+export const SCO_SCRIPT = String.raw`(function () {
+  'use strict';
+  var started = Date.now();
+  var api = null;
+  var finished = false;
+
+  function findApi(win) {
+    for (var depth = 0; win && depth < 12; depth += 1) {
+      try {
+        if (win.API) return win.API;
+      } catch (e) { /* a window of another origin: keep climbing */ }
+      if (win.parent === win) break;
+      win = win.parent;
+    }
+    return null;
+  }
+
+  function byId(id) { return document.getElementById(id); }
+  function show(id, text) { var el = byId(id); if (el) el.textContent = text; }
+
+  function get(name) {
+    if (!api) return '';
+    var value = api.LMSGetValue(name);
+    return value === null || value === undefined ? '' : String(value);
+  }
+
+  function set(name, value) {
+    if (!api || finished) return;
+    var ok = api.LMSSetValue(name, value);
+    show('last-call', 'LMSSetValue(' + name + ') = ' + ok + ' / error ' + api.LMSGetLastError());
+  }
+
+  function timespan(ms) {
+    var total = Math.max(1, Math.round(ms / 1000));
+    function two(n) { return (n < 10 ? '0' : '') + n; }
+    return two(Math.floor(total / 3600)) + ':' + two(Math.floor(total / 60) % 60) + ':' + two(total % 60);
+  }
+
+  function inputValue(id, fallback) {
+    var el = byId(id);
+    return el && el.value !== '' ? el.value : fallback;
+  }
+
+  function refresh() {
+    show('status', get('cmi.core.lesson_status'));
+    show('entry', get('cmi.core.entry'));
+    show('location', get('cmi.core.lesson_location'));
+    show('suspend', get('cmi.suspend_data'));
+    show('score', get('cmi.core.score.raw'));
+    var language = get('cmi.student_preference.language');
+    show('language', language);
+    var greeting = byId('greeting');
+    if (greeting) {
+      var hindi = language.toLowerCase() === 'hindi';
+      greeting.textContent = greeting.getAttribute(hindi ? 'data-hindi' : 'data-english');
+      greeting.setAttribute('lang', hindi ? 'hi' : 'en');
+    }
+  }
+
+  function finish() {
+    if (!api || finished) return;
+    var status = get('cmi.core.lesson_status');
+    set('cmi.core.exit', status === 'completed' || status === 'passed' ? '' : 'suspend');
+    set('cmi.core.session_time', timespan(Date.now() - started));
+    api.LMSCommit('');
+    finished = true;
+    show('api-state', 'finished');
+    api.LMSFinish('');
+  }
+
+  function on(id, action) {
+    var el = byId(id);
+    if (el) el.addEventListener('click', function () { action(); refresh(); });
+  }
+
+  api = findApi(window);
+  if (!api && window.opener) api = findApi(window.opener);
+  if (!api) {
+    show('api-state', 'missing');
+    return;
+  }
+  var initialised = api.LMSInitialize('');
+  show('api-state', String(initialised) === 'true' ? 'connected' : 'failed');
+  refresh();
+
+  on('incomplete', function () { set('cmi.core.lesson_status', 'incomplete'); });
+  on('complete', function () {
+    set('cmi.core.lesson_status', 'completed');
+    set('cmi.core.score.raw', inputValue('score-input', '80'));
+  });
+  on('pass', function () {
+    set('cmi.core.lesson_status', 'passed');
+    set('cmi.core.score.raw', inputValue('score-input', '90'));
+  });
+  on('bookmark', function () {
+    set('cmi.core.lesson_location', inputValue('location-input', 'page-2'));
+    set('cmi.suspend_data', inputValue('suspend-input', 'page=2;seen=[1,2];note="half way"'));
+  });
+  on('finish', finish);
+})();
+`;
+
+export const SCO_STYLE = `body { font-family: system-ui, sans-serif; margin: 0; padding: 1rem 1.5rem; background: #f7f9fb; color: #1c2733; }
+h1 { font-size: 1.4rem; margin: 0 0 .5rem; }
+dl { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: 1rem 0; }
+dt { font-weight: 600; }
+dd { margin: 0; font-family: ui-monospace, monospace; min-height: 1.2em; }
+.controls { display: flex; flex-wrap: wrap; gap: .5rem; margin: 1rem 0; }
+button { font-size: 1rem; padding: .5rem 1rem; border-radius: .4rem; border: 1px solid #2a6fb0; background: #fff; color: #2a6fb0; }
+button#finish { background: #2a6fb0; color: #fff; }
+label { display: block; margin: .3rem 0; }
+#greeting { font-size: 1.3rem; }
+`;

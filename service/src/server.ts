@@ -1,0 +1,191 @@
+// The demo learning management service: the SOAP endpoint and its WSDL, the course packages
+// and logos, and the built client with its settings file, all on one origin.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { openDatabase, type Db } from './db';
+import { SERVICE_PATH, editionInfo, type Edition } from './editions';
+import { resolveInside, sendFile } from './files';
+import { faultEnvelope, handleSoap } from './soap';
+import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
+import {
+  DEFAULT_HOST, DEFAULT_STATIC_DIR, REGISTRATION_SITE, defaultDataDir, signInPassword as configuredPassword,
+} from './settings';
+import { buildWsdl } from './wsdl';
+
+export interface ServerOptions {
+  port?: number;
+  host?: string;
+  edition?: Edition;
+  dataDir?: string;
+  staticDir?: string;
+  quiet?: boolean;
+  /** Defaults to the configured demo password. */
+  signInPassword?: string;
+}
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  edition: Edition;
+  dataDir: string;
+  db: Db;
+  close(): Promise<void>;
+}
+
+const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
+const XML_TYPE = 'text/xml; charset=utf-8';
+const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const PACKAGE_NAME = /^[A-Za-z0-9_-]+\.zip$/;
+const LOGO_NAME = /^\d{1,9}\.svg$/;
+
+interface Context {
+  db: Db;
+  edition: Edition;
+  dataDir: string;
+  staticDir: string;
+  password: string;
+  ownOrigin: string;
+  log: (line: string) => void;
+}
+
+/** The origin the caller used, when its Host header is a plain host name or address. */
+function originOf(req: IncomingMessage, ctx: Context): string {
+  const host = req.headers.host;
+  return host && HOST_PATTERN.test(host) ? `http://${host}` : ctx.ownOrigin;
+}
+
+function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-cache' });
+  res.end(text);
+}
+
+function readBody(req: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size <= MAX_REQUEST_BYTES ? Buffer.concat(chunks).toString('utf8') : undefined));
+    req.on('error', () => resolve(undefined));
+  });
+}
+
+async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<string> {
+  if (req.method === 'GET' || req.method === 'HEAD') {
+    if ([...url.searchParams.keys()].some((key) => key.toLowerCase() === 'wsdl')) {
+      sendText(res, 200, buildWsdl(ctx.edition, originOf(req, ctx)), XML_TYPE);
+      return 'wsdl';
+    }
+    sendText(res, 200, `SOAP 1.1 endpoint (${ctx.edition} edition). The service description is at ?wsdl.\n`);
+    return 'info';
+  }
+  if (req.method !== 'POST') {
+    res.setHeader('Allow', 'GET, HEAD, POST');
+    sendText(res, 405, 'Method not allowed\n');
+    return 'refused';
+  }
+  const body = await readBody(req);
+  if (body === undefined) {
+    sendText(res, 500, faultEnvelope('The request is too large'), XML_TYPE);
+    return 'too large';
+  }
+  const soapAction = req.headers.soapaction;
+  const answer = handleSoap(body, Array.isArray(soapAction) ? soapAction[0] : soapAction, {
+    db: ctx.db, edition: ctx.edition, origin: originOf(req, ctx), signInPassword: ctx.password,
+  }, ctx.log);
+  sendText(res, answer.status, answer.body, XML_TYPE);
+  return answer.operation ?? 'fault';
+}
+
+function clientSettings(req: IncomingMessage, ctx: Context): string {
+  const origin = originOf(req, ctx);
+  return `${JSON.stringify({
+    base_url: `${origin}${SERVICE_PATH}?wsdl`,
+    namespace: editionInfo(ctx.edition).clientNamespace,
+    sign_in_password: ctx.password,
+    registration_site: REGISTRATION_SITE,
+    catalogue_picture_host: origin,
+  }, null, 2)}\n`;
+}
+
+async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<void> {
+  const path = url.pathname;
+  const folder = (prefix: string) => path.startsWith(`/${prefix}/`) ? path.slice(prefix.length + 2) : undefined;
+  const packageFile = folder(PACKAGES_DIR);
+  const logoFile = folder(LOGOS_DIR);
+  let file: string | undefined;
+  if (packageFile !== undefined) {
+    file = PACKAGE_NAME.test(packageFile) ? join(ctx.dataDir, PACKAGES_DIR, packageFile) : undefined;
+  } else if (logoFile !== undefined) {
+    file = LOGO_NAME.test(logoFile) ? join(ctx.dataDir, LOGOS_DIR, logoFile) : undefined;
+  } else {
+    file = resolveInside(ctx.staticDir, path.endsWith('/') ? `${path}index.html` : path);
+  }
+  if (file && await sendFile(req, res, file, { ranges: true })) return;
+  sendText(res, 404, 'Not found\n');
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  const url = new URL(req.url ?? '/', 'http://localhost');
+  let what = '';
+  if (url.pathname === SERVICE_PATH) {
+    what = await serveEndpoint(req, res, url, ctx);
+  } else if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    sendText(res, 405, 'Method not allowed\n');
+  } else if (url.pathname === '/config.json') {
+    sendText(res, 200, clientSettings(req, ctx), 'application/json; charset=utf-8');
+  } else {
+    await serveStatic(req, res, url, ctx);
+  }
+  ctx.log(`${req.method} ${url.pathname} ${res.statusCode}${what ? ` ${what}` : ''}`);
+}
+
+export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
+  const edition = opts.edition ?? 'lite';
+  const dataDir = opts.dataDir ?? defaultDataDir(edition);
+  const db = openDatabase(dataDir);
+  seedDatabase(db);
+  await ensurePackages(db, dataDir);
+  await ensureLogos(dataDir);
+  const host = opts.host ?? DEFAULT_HOST;
+  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const ctx: Context = {
+    db, edition, dataDir, log,
+    staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
+    password: opts.signInPassword ?? configuredPassword(),
+    ownOrigin: '',
+  };
+  const server: Server = createServer((req, res) => {
+    route(req, res, ctx).catch((error: unknown) => {
+      log(`server: ${error instanceof Error ? error.message : String(error)}`);
+      if (!res.headersSent) sendText(res, 500, 'Internal error\n');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? DEFAULT_HOST : host.includes(':') ? `[${host}]` : host;
+  ctx.ownOrigin = `http://${shownHost}:${port}`;
+  return {
+    url: `${ctx.ownOrigin}/`,
+    port,
+    edition,
+    dataDir,
+    db,
+    close: () => new Promise<void>((resolve) => {
+      server.close(() => {
+        db.close();
+        resolve();
+      });
+      server.closeAllConnections();
+    }),
+  };
+}
