@@ -1,0 +1,3 @@
+import { startPage } from './wrapper';
+
+startPage({ window });
