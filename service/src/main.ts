@@ -1,0 +1,94 @@
+// Command line of the demo service:
+//   tsx service/src/main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
+//   tsx service/src/main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]
+
+import { resolve } from 'node:path';
+import { bumpPackage, openDatabase } from './db';
+import { parseEdition, type Edition } from './editions';
+import { seedDatabase } from './seed';
+import { startServer } from './server';
+import { DEFAULT_PORT, defaultDataDir } from './settings';
+
+interface Args { command: 'serve' | 'bump-package'; flags: Map<string, string> }
+
+const USAGE = `usage: main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
+       main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]`;
+
+function parseArgs(argv: string[]): Args | undefined {
+  const rest = [...argv];
+  let command: Args['command'] = 'serve';
+  if (rest[0] === 'bump-package') {
+    command = 'bump-package';
+    rest.shift();
+  }
+  const flags = new Map<string, string>();
+  for (let i = 0; i < rest.length; i += 1) {
+    const name = rest[i];
+    const value = rest[i + 1];
+    if (!name.startsWith('--') || value === undefined) return undefined;
+    flags.set(name.slice(2), value);
+    i += 1;
+  }
+  return { command, flags };
+}
+
+/** Marks the course's package as new in the data folder; answers the new date-time. */
+export function bumpPackageIn(dataDir: string, courseId: number, when: Date = new Date()): string | undefined {
+  const db = openDatabase(dataDir);
+  try {
+    seedDatabase(db);
+    return bumpPackage(db, courseId, when);
+  } finally {
+    db.close();
+  }
+}
+
+async function main(argv: string[]): Promise<number> {
+  const args = parseArgs(argv);
+  const edition: Edition | undefined = parseEdition(args?.flags.get('edition') ?? 'lite');
+  if (!args || !edition) {
+    console.error(USAGE);
+    return 2;
+  }
+  const dataFlag = args.flags.get('data');
+  const dataDir = dataFlag ? resolve(dataFlag) : defaultDataDir(edition);
+  if (args.command === 'bump-package') {
+    const course = args.flags.get('course') ?? '';
+    if (!/^\d{1,9}$/.test(course)) {
+      console.error(USAGE);
+      return 2;
+    }
+    const stamp = bumpPackageIn(dataDir, Number(course));
+    if (!stamp) {
+      console.error(`No course ${course} in ${dataDir}`);
+      return 1;
+    }
+    console.log(`Course ${course}: package date-time is now ${stamp}`);
+    return 0;
+  }
+  const portText = args.flags.get('port') ?? process.env.PORT ?? String(DEFAULT_PORT);
+  if (!/^\d{1,5}$/.test(portText)) {
+    console.error(USAGE);
+    return 2;
+  }
+  const staticFlag = args.flags.get('static');
+  const server = await startServer({
+    port: Number(portText), edition, dataDir, staticDir: staticFlag ? resolve(staticFlag) : undefined,
+  });
+  console.log(`Demo service (${edition} edition), data in ${dataDir}`);
+  console.log(`Client: ${server.url}`);
+  const stop = () => { void server.close().then(() => process.exit(0)); };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  return -1;
+}
+
+const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename);
+if (isEntry) {
+  main(process.argv.slice(2)).then((code) => {
+    if (code >= 0) process.exit(code);
+  }, (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
