@@ -1,0 +1,146 @@
+// Screens wired to the real demo service over HTTP and the real store on in-memory SQLite,
+// with in-memory stand-ins only for the device.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer, type RunningServer } from '../../../service/src/server';
+import { KEY_USER, type AppConfig, type AppContext } from '../app/context';
+import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
+import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
+import { MemoryDownloader } from '../platform/memory/downloader';
+import { MemoryFileSystem } from '../platform/memory/files';
+import { MemoryKeyValueStore } from '../platform/memory/keyValue';
+import { CapturingLogger } from '../platform/memory/logger';
+import { MemoryNavigation } from '../platform/memory/navigation';
+import { MemoryNetwork } from '../platform/memory/network';
+import { MemoryUi } from '../platform/memory/ui';
+import { MemoryZipExtractor } from '../platform/memory/zip';
+import { createCourses } from '../services/courses';
+import { CoursesWebService } from '../services/courses-web';
+import { CourseDownloader } from '../services/download/downloadCourse';
+import { DownloadState } from '../services/download/state';
+import { Recovery } from '../services/recovery';
+import { SoapClient } from '../services/soap/client';
+import { createTables } from '../services/store/schema';
+import { SqlCourseStore } from '../services/store/store';
+import { Users } from '../services/users';
+
+export const DEMO_PASSWORD = 'corvano-demo';
+const WSDL_PATH = 'CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl';
+
+export type Edition = 'lite' | 'enterprise';
+
+export interface LiveService {
+  server: RunningServer;
+  wsdlUrl: string;
+  close(): Promise<void>;
+}
+
+export async function startLiveService(edition: Edition = 'lite'): Promise<LiveService> {
+  const dataDir = mkdtempSync(join(tmpdir(), `corvano-ctrl-${edition}-`));
+  const server = await startServer({ port: 0, edition, dataDir, quiet: true });
+  return {
+    server,
+    wsdlUrl: new URL(WSDL_PATH, server.url).href,
+    close: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface LiveHarness {
+  ctx: AppContext;
+  ui: MemoryUi;
+  nav: MemoryNavigation;
+  network: MemoryNetwork;
+  keyValue: MemoryKeyValueStore;
+  logger: CapturingLogger;
+  files: MemoryFileSystem;
+  db: MemoryDatabase;
+  store: SqlCourseStore;
+  /** Lets every store statement that is due run. */
+  settle(): Promise<void>;
+  close(): void;
+}
+
+export interface LiveOptions {
+  /** A WSDL address; defaults to one where nothing listens. */
+  wsdlUrl?: string;
+  edition?: Edition;
+  password?: string;
+  stored?: Record<string, string>;
+  db?: MemoryDatabase;
+}
+
+export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHarness> {
+  const enterprise = options.edition === 'enterprise';
+  const db = options.db ?? (await openMemoryDatabase());
+  const logger = new CapturingLogger();
+  createTables(db, logger);
+  const keyValue = new MemoryKeyValueStore(options.stored ?? {});
+  const network = new MemoryNetwork('wifi');
+  const files = new MemoryFileSystem('http://127.0.0.1:8080/course-files/');
+  const ui = new MemoryUi();
+  const nav = new MemoryNavigation();
+  const config: AppConfig = {
+    base_url: options.wsdlUrl ?? 'http://127.0.0.1:9/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl',
+    namespace: enterprise ? 'ax21:' : '',
+    sign_in_password: options.password ?? DEMO_PASSWORD,
+    registration_site: 'https://www.corvano.example',
+    catalogue_picture_host: '',
+  };
+  const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, logger, timeoutMs: 5000 });
+  const isEnterprise = () => enterprise;
+  const store = new SqlCourseStore({ db, files, logger, soap, isEnterprise });
+  const web = new CoursesWebService({ soap, isEnterprise });
+  const download = new CourseDownloader({
+    state: new DownloadState(), keyValue, network, files, downloader: new MemoryDownloader(files),
+    zip: new MemoryZipExtractor(files), web, store, ui, logger, isAndroid: () => false,
+  });
+  const ctx: AppContext = {
+    platform: {
+      keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
+      browser: new MemoryBrowser(), ready: readyNow, files, downloader: new MemoryDownloader(files),
+      zip: new MemoryZipExtractor(files), orientation: new MemoryOrientation(), page: new MemoryPage(), logger,
+    },
+    config,
+    ui,
+    nav,
+    users: new Users(soap),
+    recovery: new Recovery(soap),
+    courses: createCourses(web, store, download),
+  };
+  return {
+    ctx, ui, nav, network, keyValue, logger, files, db, store,
+    settle: async () => {
+      for (let round = 0; round < 6; round += 1) {
+        await store.idle();
+        await new Promise<void>((resolve) => setImmediate(resolve));
+      }
+    },
+    close: () => {
+      if (!options.db) db.close();
+    },
+  };
+}
+
+/** Signs the demo learner in through the real service and stores the session record. */
+export async function storeSession(h: LiveHarness, userName = 'learner1'): Promise<void> {
+  const reply = await h.ctx.users.authenticate(userName, DEMO_PASSWORD);
+  if (!reply || reply.errorText !== 'Success') throw new Error(`could not sign ${userName} in`);
+  h.keyValue.set(
+    KEY_USER,
+    JSON.stringify({ FirstName: reply.firstName, LastName: reply.lastName, Token: reply.token, uID: reply.userId }),
+  );
+}
+
+/** Waits until `check` holds, letting replies and statements arrive. */
+export async function until(check: () => boolean, what: string, tries = 200): Promise<void> {
+  for (let i = 0; i < tries; i += 1) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`gave up waiting for ${what}`);
+}
