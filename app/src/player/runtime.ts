@@ -18,6 +18,7 @@ const API_SETTINGS: Scorm12Settings = {
 /** Elements the library computes itself and refuses to be given. */
 const KEYWORD_ELEMENT = /\._(children|count)$/;
 
+const TOTAL_TIME = 'cmi.core.total_time';
 const COURSE_ROUTE = 'index.html#/app/course/';
 
 /** The values the return needs, as the page's hidden fields hold them. */
@@ -133,15 +134,24 @@ export class PlayerRuntime {
    */
   buildData(values: readonly SeedValue[]): string[] {
     const refused: string[] = [];
+    let totalTimeSeeded = false;
     for (const { element, value } of values) {
       if (value === undefined || value === '' || KEYWORD_ELEMENT.test(element)) continue;
-      try {
-        this.api.loadFromFlattenedJSON({ [element]: value });
-      } catch {
-        refused.push(element);
-      }
+      if (this.seed(element, value)) totalTimeSeeded ||= element === TOTAL_TIME;
+      else refused.push(element);
     }
+    // Content reads the total time to show progress; give it the previous total, not "".
+    if (!totalTimeSeeded) this.seed(TOTAL_TIME, this.options.totalTime);
     return refused;
+  }
+
+  private seed(element: string, value: string): boolean {
+    try {
+      this.api.loadFromFlattenedJSON({ [element]: value });
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   /** The page is going away: return what the content left, or return empty-handed. */

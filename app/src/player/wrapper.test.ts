@@ -1,0 +1,126 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Window as HappyWindow } from 'happy-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { percentEncode } from '../services/progress';
+import { makeRecord, makeSearch } from './fixtures';
+import type { PageParameters } from './wrapper';
+import { startPage } from './wrapper';
+import type { ReturnPayload } from './runtime';
+
+const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../scormWrapper.html'), 'utf8');
+const PAGE_BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE_HTML)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
+const PAGE_URL = 'http://127.0.0.1:8080/scormWrapper.html';
+
+type PageWindow = Window & { API?: import('scorm-again/scorm12').Scorm12API };
+
+const windows: HappyWindow[] = [];
+afterEach(async () => {
+  await Promise.all(windows.splice(0).map((w) => w.happyDOM.close()));
+});
+
+/** The wrapper page's body in a browser window, started with the given parameters. */
+function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
+  const happy = new HappyWindow({ url: PAGE_URL + makeSearch(overrides) });
+  windows.push(happy);
+  const win = happy as unknown as PageWindow;
+  win.document.body.innerHTML = body;
+  const alerts: string[] = [];
+  win.alert = (message?: unknown) => void alerts.push(String(message));
+  const opened: string[] = [];
+  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), now: () => new Date(2026, 11, 23, 14, 5, 9) });
+  const frame = win.document.getElementById('courseframe') as HTMLIFrameElement | null;
+  const value = (id: string) => (win.document.getElementById(id) as HTMLInputElement).value;
+  return { win, happy, runtime, alerts, opened, frame, value };
+}
+
+describe('the wrapper page', () => {
+  it('is written with the hidden fields at their initial values', () => {
+    const happy = new HappyWindow({ url: PAGE_URL });
+    windows.push(happy);
+    happy.document.body.innerHTML = PAGE_BODY;
+    const initial = ['courseID', 'classID', 'iID', 'appPath', 'prevState'].map(
+      (id) => (happy.document.getElementById(id) as unknown as HTMLInputElement).value,
+    );
+    expect(initial).toEqual(['0', '0', '0', '0', '']);
+    expect(happy.document.getElementById('courseframe')?.getAttribute('src')).toBeNull();
+    expect(happy.document.body.textContent).toContain('Please Rotate Your Device.');
+    expect(happy.document.body.textContent).toContain('This course is only viewable on in landscape mode.');
+  });
+
+  it('fills the hidden fields, publishes a seeded API and starts the content in its frame', () => {
+    const { win, alerts, frame, value } = openPage({ pstate: 'Not started' });
+    expect(alerts).toEqual([]);
+    expect([value('courseID'), value('classID'), value('iID'), value('appPath'), value('prevState')]).toEqual([
+      '12', '3', '7', 'http://127.0.0.1:8080/', 'Not started',
+    ]);
+    expect(frame?.src).toBe('http://127.0.0.1:8080/courses/Corvano/12/sco/index.html');
+    const api = win.API!;
+    expect(api.LMSInitialize('')).toBe('true');
+    expect(api.LMSGetValue('cmi.core.lesson_location')).toBe('slide-3');
+    expect(api.LMSGetValue('cmi.suspend_data')).toBe('{"page":3,"seen":"a&b=c"}');
+    expect(api.LMSGetValue('cmi.student_preference.language')).toBe('english');
+  });
+
+  it('starts a course without stored progress from the fixed values alone', () => {
+    const { win, alerts } = openPage({ scodata: 'null', lang: '' });
+    expect(alerts).toEqual([]);
+    win.API!.LMSInitialize('');
+    expect(win.API!.LMSGetValue('cmi.core.lesson_status')).toBe('not attempted');
+    expect(win.API!.LMSGetValue('cmi.core.lesson_location')).toBe('');
+    expect(win.API!.LMSGetValue('cmi.student_data.max_time_allowed')).toBe('24:00:00');
+  });
+
+  it('returns to the course details with the hidden fields and the record when the content finishes', () => {
+    const { win, opened } = openPage();
+    const api = win.API!;
+    api.LMSInitialize('');
+    api.LMSSetValue('cmi.core.session_time', '00:05:30');
+    api.LMSSetValue('cmi.suspend_data', '["2"]');
+    api.LMSFinish('');
+    const prefix = 'http://127.0.0.1:8080/index.html#/app/course/12/';
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.startsWith(prefix)).toBe(true);
+    const payload = JSON.parse(decodeURIComponent(opened[0]!.slice(prefix.length))) as ReturnPayload;
+    expect(payload).toMatchObject({ courseID: '12', classID: '3', itemID: '7', previous_status: 'Incomplete' });
+    expect(payload.scormData).toMatchObject({ cmi_core_total_time: '00:15:30', cmi_suspend_data: '%5B%222%22%5D' });
+  });
+
+  it('returns without a payload when the page is left before the content starts', () => {
+    const { happy, opened } = openPage();
+    happy.dispatchEvent(new happy.Event('pagehide'));
+    expect(opened).toEqual(['http://127.0.0.1:8080/index.html#/app/course/12/']);
+  });
+
+  it.each([
+    ['a stored record that is not JSON', { scodata: '{"cmi_core_exit":' }, PAGE_BODY],
+    ['a stored value that is not percent-encoding', { scodata: JSON.stringify(makeRecord({ cmi_core_entry: '%zz' })) }, PAGE_BODY],
+    ['a page without its course frame', {}, '<input type="hidden" id="courseID" value="0">'],
+    ['no start file', { coursepath: '', startfile: '' }, PAGE_BODY],
+  ])('shows "oh-oh!: " and does not start the content for %s', (_case, overrides, body) => {
+    const { alerts, frame } = openPage(overrides, body);
+    expect(alerts).toHaveLength(1);
+    expect(alerts[0]).toMatch(/^oh-oh!: ./);
+    expect(frame?.getAttribute('src') ?? null).toBeNull();
+  });
+
+  it('decodes the start file once more on its way into the frame', () => {
+    const { frame } = openPage({ startfile: percentEncode('unit 1/start.html') });
+    expect(frame?.src).toBe('http://127.0.0.1:8080/courses/Corvano/12/unit%201/start.html');
+  });
+
+  it('turns a close of the window into a passing exit frame and stays on the page', () => {
+    const { win, happy } = openPage();
+    const observer = new happy.MutationObserver(() => undefined);
+    observer.observe(happy.document.documentElement, { childList: true });
+    win.close();
+    const added = observer
+      .takeRecords()
+      .flatMap((record) => Array.from(record.addedNodes))
+      .map((node) => (node as unknown as Element).getAttribute('src'));
+    observer.disconnect();
+    expect(added).toEqual(['ScormBridgeExit://']);
+    expect(win.document.querySelectorAll('iframe')).toHaveLength(1);
+    expect(win.location.href.startsWith(PAGE_URL)).toBe(true);
+  });
+});
