@@ -101,19 +101,19 @@ describe('the local date a pull is given', () => {
 describe('taking or keeping the service record', () => {
   const inFuture = '2099-01-01 00:00:00';
   it.each([
-    ['dated exactly like the stored one', STORED_DATE, scormReply(serverRecord()), true],
-    ['dated one second before the stored one', STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: '2026-03-02 09:29:59' })), false],
-    ['without a date, against the epoch start', EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: undefined })), true],
-    ['with a null date, against the epoch start', EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: null })), true],
-    ['without a date, against a stored date', STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: undefined })), false],
-    ['dated in the past, against a stored "null"', 'null', scormReply(serverRecord()), false],
-    ['dated in the future, against a stored "null"', 'null', scormReply(serverRecord({ cmi_lastaccess_date: inFuture })), true],
-    ['with an unreadable date', EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: 'yesterday' })), false],
-    ['against an unreadable local date', 'yesterday', scormReply(serverRecord()), false],
-    ['when the service holds none', EPOCH_START, scormReply(), false],
-    ['when the reply has no list', EPOCH_START, { errorText: 'Success' }, false],
-    ['when no reply came', EPOCH_START, undefined, false],
-  ])('a record %s: taken %s', async (_case, localDate, reply, taken) => {
+    ['dated exactly like the stored one', true, STORED_DATE, scormReply(serverRecord())],
+    ['dated one second before the stored one', false, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: '2026-03-02 09:29:59' }))],
+    ['without a date, against the epoch start', true, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: undefined }))],
+    ['with a null date, against the epoch start', true, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: null }))],
+    ['without a date, against a stored date', false, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: undefined }))],
+    ['dated in the past, against a stored "null"', false, 'null', scormReply(serverRecord())],
+    ['dated in the future, against a stored "null"', true, 'null', scormReply(serverRecord({ cmi_lastaccess_date: inFuture }))],
+    ['with an unreadable date', false, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: 'yesterday' }))],
+    ['against an unreadable local date', false, 'yesterday', scormReply(serverRecord())],
+    ['when the service holds none', false, EPOCH_START, scormReply()],
+    ['when the reply has no list', false, EPOCH_START, { errorText: 'Success' }],
+    ['when no reply came', false, EPOCH_START, undefined],
+  ])('a record %s is taken: %s', async (_case, taken, localDate, reply) => {
     const ctrl = await openWith({ network: 'none' });
     h.network.type = 'wifi';
     h.soap.answer('getScormData', reply);
