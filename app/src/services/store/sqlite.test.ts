@@ -32,8 +32,14 @@ describe('the database', () => {
     const settled: string[] = [];
     const issue = (label: string, sql: string, params: SqlValue[] = []) =>
       db.execute(sql, params).then(
-        (r) => settled.push(`${label} ok`) && r,
-        (e: Error) => settled.push(`${label} failed: ${e.message}`) && undefined,
+        (r) => {
+          settled.push(`${label} ok`);
+          return r;
+        },
+        (e: Error) => {
+          settled.push(`${label} failed: ${e.message}`);
+          return undefined;
+        },
       );
     const all = [
       issue('create', 'CREATE TABLE t (v text)'),
