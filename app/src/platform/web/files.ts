@@ -1,0 +1,118 @@
+import type { FileSystem } from '../ports';
+import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { FolderHandles, isNotFound } from './opfsFolders';
+
+/** Path below the app folder under which the service worker serves the course root folder. */
+export const COURSE_FILES_PATH = 'course-files/';
+
+interface IterableFolder {
+  entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
+}
+
+/**
+ * The device file system on the Origin Private File System. Folder handles are reused; a handle
+ * that went stale (its folder was removed elsewhere) is looked up once more.
+ */
+export class OpfsFileSystem implements FileSystem {
+  readonly courseRootUrl: string;
+
+  constructor(
+    appFolderUrl: string,
+    private readonly folders = new FolderHandles(),
+  ) {
+    this.courseRootUrl = new URL(COURSE_FILES_PATH, appFolderUrl).href;
+  }
+
+  async folderExists(path: string): Promise<boolean> {
+    const segments = checkedSegments(path);
+    try {
+      await this.folder(segments, false);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async removeFolder(path: string): Promise<void> {
+    const segments = checkedSegments(path);
+    if (segments.length === 0) throw new Error('refusing to remove the course root');
+    await this.removeEntry(segments.slice(0, -1), segments[segments.length - 1], true);
+    this.folders.forget(segments);
+  }
+
+  async removeFile(path: string): Promise<void> {
+    const { folder, name } = splitFilePath(path);
+    await this.removeEntry(folder, name, false);
+  }
+
+  async writeFile(path: string, data: Uint8Array | string): Promise<void> {
+    const { folder, name } = splitFilePath(path);
+    const file = await this.retrying(folder, true, (dir) => dir.getFileHandle(name, { create: true }));
+    const writable = await file.createWritable();
+    try {
+      await writable.write(typeof data === 'string' ? data : new Uint8Array(data));
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const file = await this.fileHandle(path);
+    return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  }
+
+  async copyFile(from: string, to: string): Promise<void> {
+    const source = await (await this.fileHandle(from)).getFile();
+    const { folder, name } = splitFilePath(to);
+    const target = await this.retrying(folder, true, (dir) => dir.getFileHandle(name, { create: true }));
+    await source.stream().pipeTo(await target.createWritable());
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    const found: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+      for await (const [name, handle] of (dir as unknown as IterableFolder).entries()) {
+        if (handle.kind === 'file') found.push(prefix + name);
+        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+      }
+    };
+    await walk(await this.folder(checkedSegments(path), false), '');
+    return found.sort();
+  }
+
+  private fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { folder, name } = splitFilePath(path);
+    return this.retrying(folder, false, (dir) => dir.getFileHandle(name));
+  }
+
+  /** Removal is done when the entry, or its folder, is already gone. */
+  private async removeEntry(folder: string[], name: string, recursive: boolean): Promise<void> {
+    try {
+      await this.retrying(folder, false, (dir) => dir.removeEntry(name, { recursive }));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  private folder(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    return this.retrying(segments, create, async (dir) => {
+      // A cached handle of a removed folder still answers; touching its content tells.
+      if (segments.length > 0) await (dir as unknown as IterableFolder).entries().next();
+      return dir;
+    });
+  }
+
+  private async retrying<T>(segments: string[], create: boolean, use: (dir: FileSystemDirectoryHandle) => Promise<T>): Promise<T> {
+    try {
+      return await use(await this.folders.get(segments, create));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // Any cached level may be the stale one.
+      this.folders.forget([]);
+      return use(await this.folders.get(segments, create));
+    }
+  }
+}

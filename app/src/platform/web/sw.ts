@@ -1,0 +1,180 @@
+// The course files service worker: answers requests under <scope>course-files/ from the OPFS
+// course root folder, so content in the player's frame has a same-origin address and finds
+// window.parent.API. It imports nothing, so it stays one classic script.
+
+interface SwExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+interface SwFetchEvent extends SwExtendableEvent {
+  readonly request: Request;
+  respondWith(response: Promise<Response> | Response): void;
+}
+
+interface SwScope {
+  readonly registration: { readonly scope: string };
+  readonly clients: { claim(): Promise<void> };
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: SwExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: SwFetchEvent) => void): void;
+}
+
+const sw = self as unknown as SwScope;
+
+const COURSE_FILES_PATH = 'course-files/';
+const COURSE_ROOT_FOLDER = 'course-root';
+
+const MIME_TYPES: Record<string, string> = {
+  html: 'text/html',
+  htm: 'text/html',
+  xhtml: 'application/xhtml+xml',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  css: 'text/css',
+  json: 'application/json',
+  xml: 'application/xml',
+  xsd: 'application/xml',
+  dtd: 'application/xml-dtd',
+  txt: 'text/plain',
+  csv: 'text/csv',
+  vtt: 'text/vtt',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  ico: 'image/x-icon',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  webm: 'video/webm',
+  ogv: 'video/ogg',
+  flv: 'video/x-flv',
+  mp3: 'audio/mpeg',
+  m4a: 'audio/mp4',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
+  oga: 'audio/ogg',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
+  ttf: 'font/ttf',
+  otf: 'font/otf',
+  eot: 'application/vnd.ms-fontobject',
+  pdf: 'application/pdf',
+  swf: 'application/x-shockwave-flash',
+  zip: 'application/zip',
+  wasm: 'application/wasm',
+};
+
+function mimeType(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
+}
+
+sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
+sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
+
+sw.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return;
+  const url = new URL(request.url);
+  const base = new URL(COURSE_FILES_PATH, sw.registration.scope);
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
+  event.respondWith(serve(url.pathname.slice(base.pathname.length), request));
+});
+
+function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
+  return new Response(text, { status, headers: { 'Content-Type': 'text/plain', ...headers } });
+}
+
+/** The decoded segments of a request path, or undefined when one could leave the root. */
+function segmentsOf(rest: string): string[] | undefined {
+  if (rest === '' || rest.endsWith('/')) return undefined;
+  try {
+    const segments = rest.split('/').map((s) => decodeURIComponent(s));
+    return segments.every((s) => s !== '' && s !== '.' && s !== '..' && !/[\\/:\u0000]/.test(s)) ? segments : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function serve(rest: string, request: Request): Promise<Response> {
+  const segments = segmentsOf(rest);
+  if (!segments) return plain(404, 'Not found');
+  let file: File;
+  try {
+    file = await findFile(segments);
+  } catch (error) {
+    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) {
+      return plain(404, 'Not found');
+    }
+    return plain(500, 'Could not read the file');
+  }
+  const size = file.size;
+  const headers: Record<string, string> = {
+    'Content-Type': mimeType(segments[segments.length - 1]),
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'no-cache',
+    'Last-Modified': new Date(file.lastModified).toUTCString(),
+  };
+  const head = request.method === 'HEAD';
+  const range = request.headers.get('Range');
+  const wanted = range === null ? undefined : parseRange(range, size);
+  if (wanted === 'unsatisfiable') return plain(416, 'Range not satisfiable', { 'Content-Range': `bytes */${size}` });
+  if (wanted === undefined) {
+    return new Response(head ? null : file, { status: 200, headers: { ...headers, 'Content-Length': String(size) } });
+  }
+  const { start, end } = wanted;
+  return new Response(head ? null : file.slice(start, end + 1), {
+    status: 206,
+    headers: { ...headers, 'Content-Length': String(end - start + 1), 'Content-Range': `bytes ${start}-${end}/${size}` },
+  });
+}
+
+/** One "bytes=" range; undefined for forms answered with the whole file (several ranges, junk). */
+function parseRange(header: string, size: number): { start: number; end: number } | 'unsatisfiable' | undefined {
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return undefined;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
+// Folder handles are kept between requests: a page loads many files from the same folders.
+const folderCache = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle> {
+  const key = segments.join('/');
+  let found = folderCache.get(key);
+  if (!found) {
+    found =
+      segments.length === 0
+        ? navigator.storage.getDirectory().then((opfs) => opfs.getDirectoryHandle(COURSE_ROOT_FOLDER, { create: true }))
+        : folder(segments.slice(0, -1)).then((parent) => parent.getDirectoryHandle(segments[segments.length - 1]));
+    folderCache.set(key, found);
+    const settled = found;
+    settled.catch(() => {
+      if (folderCache.get(key) === settled) folderCache.delete(key);
+    });
+  }
+  return found;
+}
+
+async function findFile(segments: string[]): Promise<File> {
+  const read = async () => (await (await folder(segments.slice(0, -1))).getFileHandle(segments[segments.length - 1])).getFile();
+  try {
+    return await read();
+  } catch {
+    // A kept handle may belong to a folder that was removed and made again since.
+    folderCache.clear();
+    return read();
+  }
+}
+export {};
