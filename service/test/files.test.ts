@@ -1,0 +1,171 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { TextWriter, Uint8ArrayReader, ZipReader, configure } from '@zip.js/zip.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db';
+import type { Edition } from '../src/editions';
+import { bumpPackageIn } from '../src/main';
+import { startServer } from '../src/server';
+import { LEARNER1, courses, raw, signIn, startTestServer, type TestServer } from './fixtures';
+
+configure({ useWebWorkers: false });
+
+async function zipEntries(bytes: Uint8Array): Promise<Map<string, string>> {
+  const reader = new ZipReader(new Uint8ArrayReader(bytes));
+  const out = new Map<string, string>();
+  for (const entry of await reader.getEntries()) {
+    if (!entry.directory) out.set(entry.filename, await entry.getData!(new TextWriter()));
+  }
+  await reader.close();
+  return out;
+}
+
+describe('course packages', () => {
+  let server: TestServer;
+  beforeAll(async () => { server = await startTestServer('lite'); });
+  afterAll(async () => { await server.stop(); });
+
+  it('hold a SCORM 1.2 manifest and every item start file, under safe names', async () => {
+    const session = await signIn(server, LEARNER1.username);
+    const withPackage = (await courses(server, 'getAssignments', session)).filter((c) => c.size !== '');
+    expect(withPackage.length).toBeGreaterThanOrEqual(3);
+    for (const course of withPackage) {
+      const answer = await fetch(`${server.url}packages/course-${course.courseId}.zip`);
+      expect(answer.headers.get('content-type')).toBe('application/zip');
+      const files = await zipEntries(new Uint8Array(await answer.arrayBuffer()));
+      const manifest = files.get('imsmanifest.xml') ?? '';
+      expect(manifest).toContain('<schemaversion>1.2</schemaversion>');
+      for (const item of course.item) {
+        const launch = String(item.launchUrl);
+        expect(manifest).toContain(`adlcp:scormtype="sco" href="${launch}"`);
+        const page = files.get(launch) ?? '';
+        for (const id of ['entry', 'location', 'suspend', 'language', 'complete', 'pass', 'bookmark', 'finish']) {
+          expect(page).toContain(`id="${id}"`);
+        }
+      }
+      for (const name of files.keys()) expect(name).toMatch(/^[a-z0-9]+(\/[a-z0-9]+)*\.[a-z]+$/);
+    }
+  });
+
+  it.each([
+    { range: 'bytes=0-99', status: 206, length: 100, contentRange: (n: number) => `bytes 0-99/${n}` },
+    { range: 'bytes=100-', status: 206, length: (n: number) => n - 100, contentRange: (n: number) => `bytes 100-${n - 1}/${n}` },
+    { range: 'bytes=-10', status: 206, length: 10, contentRange: (n: number) => `bytes ${n - 10}-${n - 1}/${n}` },
+    { range: 'bytes=999999999-', status: 416, length: 0, contentRange: (n: number) => `bytes */${n}` },
+    { range: undefined, status: 200, length: (n: number) => n, contentRange: () => undefined },
+  ])('answers Range $range with $status', async ({ range, status, length, contentRange }) => {
+    const whole = await raw(server, '/packages/course-13.zip');
+    const size = whole.body.length;
+    const answer = await raw(server, '/packages/course-13.zip', { headers: range ? { Range: range } : {} });
+    const expected = typeof length === 'function' ? length(size) : length;
+    expect(answer.status).toBe(status);
+    expect(answer.headers['accept-ranges']).toBe('bytes');
+    expect(answer.headers['content-length']).toBe(String(expected));
+    expect(answer.headers['content-range']).toBe(contentRange(size));
+    if (status === 206) {
+      const start = Number(/bytes (\d+)-/.exec(String(answer.headers['content-range']))?.[1]);
+      expect(answer.body.equals(whole.body.subarray(start, start + expected))).toBe(true);
+    }
+  });
+});
+
+describe('the built client and its settings', () => {
+  const staticDir = mkdtempSync(join(tmpdir(), 'corvano-static-'));
+  const servers: Partial<Record<Edition, TestServer>> = {};
+  beforeAll(async () => {
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>client</title>');
+    writeFileSync(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(staticDir, 'config.json'), '{"base_url":"built-in"}');
+    for (const [file, text] of [['app.js', 'x'], ['w.mjs', 'x'], ['s.wasm', 'x'], ['a.css', 'x'], ['i.svg', '<svg/>'], ['p.png', 'x'], ['d.json', '{}']]) {
+      writeFileSync(join(staticDir, 'assets', file), text);
+    }
+    writeFileSync(join(staticDir, '..', 'corvano-secret.txt'), 'secret');
+    servers.lite = await startTestServer('lite', { staticDir });
+    servers.enterprise = await startTestServer('enterprise', { staticDir });
+  });
+  afterAll(async () => {
+    await Promise.all(Object.values(servers).map((s) => s.stop()));
+    rmSync(staticDir, { recursive: true, force: true });
+    rmSync(join(staticDir, '..', 'corvano-secret.txt'), { force: true });
+  });
+
+  it.each<[Edition, string]>([['lite', ''], ['enterprise', 'ax21:']])(
+    'writes the %s settings for the address the browser used', async (edition, namespace) => {
+      const answer = await raw(servers[edition]!, '/config.json', { headers: { Host: 'demo.test:8443' } });
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      expect(JSON.parse(answer.text)).toEqual({
+        base_url: 'http://demo.test:8443/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl',
+        namespace,
+        sign_in_password: 'corvano-demo',
+        registration_site: expect.stringMatching(/^https:\/\//),
+        catalogue_picture_host: 'http://demo.test:8443',
+      });
+    });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', undefined],
+    ['/assets/w.mjs', 'text/javascript; charset=utf-8', undefined],
+    ['/assets/s.wasm', 'application/wasm', undefined],
+    ['/assets/a.css', 'text/css; charset=utf-8', undefined],
+    ['/assets/i.svg', 'image/svg+xml', undefined],
+    ['/assets/p.png', 'image/png', undefined],
+    ['/assets/d.json', 'application/json; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s', async (path, type, cache) => {
+    const answer = await raw(servers.lite!, path);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers['cache-control']).toBe(cache);
+  });
+
+  it.each([
+    '/../corvano-secret.txt', '/%2e%2e/corvano-secret.txt', '/assets/%2e%2e%2f%2e%2e%2fcorvano-secret.txt',
+    '/assets/..%5c..%5ccorvano-secret.txt', '/%00index.html', '/packages/..%2fcorvano-demo.sqlite',
+    '/packages/course-12.zip%00', '/logos/../corvano-demo.sqlite', '/missing.html', '/assets/',
+  ])('refuses %s without leaving its folders', async (path) => {
+    const answer = await raw(servers.lite!, path);
+    expect(answer.status).toBe(404);
+    expect(answer.text).not.toContain('secret');
+  });
+});
+
+describe('the data folder', () => {
+  it('is seeded once: a second start keeps what the first one recorded', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvano-reseed-'));
+    try {
+      const first = await startServer({ port: 0, dataDir, quiet: true });
+      first.db.prepare("UPDATE users SET first_name = 'Changed' WHERE id = 88").run();
+      await first.close();
+      expect(bumpPackageIn(dataDir, 12, new Date('2027-01-02T03:04:05Z'))).toBe('2027-01-02 03:04:05');
+      const second = await startServer({ port: 0, dataDir, quiet: true });
+      const session = await signIn(second);
+      const course = (await courses(second, 'getAssignments', session)).find((c) => c.courseId === 12);
+      expect(course?.encryptionDateTime).toBe('2027-01-02 03:04:05');
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+      expect(second.db.prepare('SELECT first_name FROM users WHERE id = 88').get()).toEqual({ first_name: 'Changed' });
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('takes a package bump from the command line', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'corvano-cli-'));
+    try {
+      const main = resolve(import.meta.dirname, '../src/main.ts');
+      const tsx = resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+      const out = execFileSync(tsx, [main, 'bump-package', '--course', '16', '--data', dataDir], { encoding: 'utf8' });
+      expect(out).toMatch(/^Course 16: package date-time is now \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/m);
+      const db = openDatabase(dataDir);
+      const row = db.prepare('SELECT encryption_date_time AS t FROM courses WHERE id = 16').get() as { t: string };
+      db.close();
+      expect(out).toContain(row.t);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
