@@ -1,0 +1,114 @@
+// Reconciling a large new course list, beside a plain bulk insert of the same rows.
+
+import { performance } from 'node:perf_hooks';
+import { loadSqlite, openMemoryDatabase } from '../app/src/platform/memory/database';
+import type { SqlValue } from '../app/src/platform/ports';
+import { makeCourse, makeItem } from '../app/src/services/store/fixtures';
+import { CREATE_COURSES, CREATE_COURSES_ITEMS, createTables } from '../app/src/services/store/schema';
+import { SqlCourseStore } from '../app/src/services/store/store';
+import type { CourseRecord } from '../app/src/services/types';
+
+const COURSES = 2000;
+const ITEMS_PER_COURSE = 20;
+const LEARNER = 88;
+const ROUNDS = 3;
+
+function courseList(): CourseRecord[] {
+  return Array.from({ length: COURSES }, (_, c) =>
+    makeCourse({
+      courseId: 1000 + c,
+      item: Array.from({ length: ITEMS_PER_COURSE }, (_, i) =>
+        makeItem({ itemId: (1000 + c) * 100 + i, sco_data: '{"cmi_core_lesson_status":"incomplete"}' }),
+      ),
+    }),
+  );
+}
+
+async function timeReconcile(records: CourseRecord[]): Promise<number> {
+  const db = await openMemoryDatabase();
+  createTables(db);
+  const store = new SqlCourseStore({
+    db,
+    files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
+    logger: console,
+    soap: { call: () => Promise.resolve(undefined) },
+    isEnterprise: () => false,
+  });
+  await store.idle();
+  const start = performance.now();
+  await store.updateLocal(records, 'ongoing', LEARNER);
+  await store.idle();
+  const elapsed = performance.now() - start;
+  const { rows } = await db.execute('SELECT COUNT(*) AS n FROM courses_items');
+  if (rows[0].n !== COURSES * ITEMS_PER_COURSE) throw new Error(`reconciliation stored ${rows[0].n} items`);
+  db.close();
+  return elapsed;
+}
+
+const COURSE_INSERT =
+  'INSERT INTO courses (courseId, classId, clName, courseName, courseDescr, courseType, courseGroup, ' +
+  'startDate, endDate, duration, size, localDateTime, serverDateTime, courseStatus, classInstructor, ' +
+  'cumulativeTime, onlineAssessment, score, assessment, feedback, enroll, indexFileURL, courseLogo, ' +
+  'status_label, sync, userID) VALUES (' + new Array(26).fill('?').join(', ') + ')';
+const ITEM_INSERT =
+  'INSERT INTO courses_items (courseId, itemId, itemName, itemDescr, itemType, itemIcon, orientation, ' +
+  'sco_data, sco_launchurl, lesson_status, userID) VALUES (' + new Array(11).fill('?').join(', ') + ')';
+
+function courseRow(r: CourseRecord): SqlValue[] {
+  return [
+    r.courseId, r.classId ?? null, r.clName ?? null, r.courseName ?? null, r.courseDescription ?? null,
+    r.courseType ?? null, r.courseGroup ?? null, r.startDate ?? null, r.endDate ?? null, r.duration ?? null,
+    r.size ?? null, '', r.encryptionDateTime ?? null, '', r.classInstructor ?? null, r.cumulativeTime ?? null,
+    r.onlineAssessment ?? null, r.score ?? null, r.assessment ?? null, r.feedback ?? null, r.enroll ?? null,
+    r.indexfileurl ?? null, r.courseLogo ?? null, 'ongoing', 'yes', LEARNER,
+  ];
+}
+
+/** The same rows in one transaction, one prepared statement per table, straight on the connection. */
+async function timeBulkInsert(records: CourseRecord[]): Promise<number> {
+  const sqlite3 = await loadSqlite();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  db.exec(CREATE_COURSES);
+  db.exec(CREATE_COURSES_ITEMS);
+  const start = performance.now();
+  db.exec('BEGIN');
+  const courses = db.prepare(COURSE_INSERT);
+  const items = db.prepare(ITEM_INSERT);
+  for (const r of records) {
+    courses.bind(courseRow(r)).stepReset();
+    for (const item of r.item ?? []) {
+      items
+        .bind([
+          r.courseId, item.itemId, item.itemName ?? null, item.itemDescription ?? null, item.itemType ?? null,
+          item.itemIcon ?? null, item.orientation ?? null, item.sco_data ?? null, item.launchUrl ?? null, '', LEARNER,
+        ])
+        .stepReset();
+    }
+  }
+  courses.finalize();
+  items.finalize();
+  db.exec('COMMIT');
+  const elapsed = performance.now() - start;
+  db.close();
+  return elapsed;
+}
+
+function best(times: number[]): number {
+  return Math.min(...times);
+}
+
+export async function benchReconcile(): Promise<void> {
+  const records = courseList();
+  const reconcile: number[] = [];
+  const bulk: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    reconcile.push(await timeReconcile(records));
+    bulk.push(await timeBulkInsert(records));
+  }
+  const r = best(reconcile);
+  const b = best(bulk);
+  console.log(`reconcile ${COURSES} new courses x ${ITEMS_PER_COURSE} items (SQLite Wasm in memory, best of ${ROUNDS})`);
+  console.log(`  updateLocal + idle:            ${r.toFixed(1)} ms`);
+  console.log(`  bulk insert in one transaction: ${b.toFixed(1)} ms`);
+  console.log(`  ratio: ${(r / b).toFixed(2)}x (target <= 2x)`);
+}
