@@ -18,12 +18,18 @@ import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './app/useScreen';
 import { RouterNavigation } from './app/navigation';
 import { IonicUi } from './app/ionicUi';
+import { registerCourseFilesWorker } from './platform/web/serviceWorker';
+import { databaseProblem } from './platform/web/database';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
   const router = createRouter({ history: createWebHashHistory(), routes });
   const nav = new RouterNavigation(router);
-  const ctx = await startUp(platform, nav, new IonicUi());
+  const ui = new IonicUi();
+  // Course content reaches the player's frame through this worker; it is ready long before a
+  // learner can launch a course, and the app works without it until then.
+  void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
+  const ctx = await startUp(platform, nav, ui);
 
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', animated: true })
@@ -31,6 +37,15 @@ async function main(): Promise<void> {
     .provide(APP_CONTEXT, markRaw(ctx));
   await router.isReady();
   app.mount('#app');
+
+  const problem = await databaseProblem();
+  if (problem.kind !== 'none') void ui.alert('Storage unavailable', storageMessage(problem.kind));
+}
+
+function storageMessage(kind: string): string {
+  return kind === 'other-tab'
+    ? 'This app is already open in another tab or window. Close it there and reload this page, so your courses and progress are kept safely.'
+    : 'The storage for your courses could not be opened on this device. Your courses cannot be kept offline until the app is reloaded.';
 }
 
 void main();

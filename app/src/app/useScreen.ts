@@ -51,7 +51,7 @@ export function useScreen<T extends ScreenController>(
     return controller;
   };
 
-  const controller = shallowRef<T>(build());
+  const controller = shallowRef(build()) as ShallowRef<T>;
   let firstEntry = true;
 
   onIonViewWillEnter(() => {

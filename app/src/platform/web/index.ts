@@ -1,0 +1,28 @@
+import type { PlatformParts } from '../../app/startup';
+import { openWebDatabase } from './database';
+import { BrowserPage, ScreenOrientation, browserInfo, browserStatusBar, browserWindow, consoleLogger, documentReady } from './device';
+import { OpfsDownloader } from './downloader';
+import { OpfsFileSystem } from './files';
+import { LocalKeyValueStore } from './keyValue';
+import { BrowserNetwork } from './network';
+import { OpfsZipExtractor } from './zip';
+
+/** The platform of the app in a browser view: every port with its web implementation. */
+export function createWebPlatform(): PlatformParts {
+  const page = new BrowserPage();
+  return {
+    keyValue: new LocalKeyValueStore(),
+    openDatabase: (name) => openWebDatabase(name),
+    network: new BrowserNetwork(),
+    info: browserInfo(),
+    statusBar: browserStatusBar,
+    browser: browserWindow,
+    ready: documentReady,
+    files: new OpfsFileSystem(page.appFolderUrl),
+    downloader: new OpfsDownloader(),
+    zip: new OpfsZipExtractor(),
+    orientation: new ScreenOrientation(),
+    page,
+    logger: consoleLogger,
+  };
+}
