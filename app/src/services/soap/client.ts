@@ -88,15 +88,6 @@ export class SoapClient implements SoapCaller {
   }
 }
 
-/** Builds the shared client from the service settings. */
-export function createSoapClient(
-  settings: { base_url: string; namespace: Edition },
-  logger: Logger,
-  fetchFn?: typeof fetch,
-): SoapClient {
-  return new SoapClient({ baseUrl: settings.base_url, namespace: settings.namespace, logger, fetch: fetchFn });
-}
-
 // U+FFFE and U+FFFF may not appear in XML; JSON lets us write them as escapes instead.
 // Outside strings JSON has no such characters, so replacing them anywhere is safe.
 function wellFormedJson(request: Record<string, unknown>): string {

@@ -21,6 +21,9 @@ describe('unwrapping a reply', () => {
     ['enterprise: ax21 bound to a foreign namespace', 'ax21:', `<opResponse xmlns="${TNS}" xmlns:ax21="urn:other"><ax21:json>{"a":"9"}</ax21:json></opResponse>`, 'missing-member'],
     ['entities and character references decoded once', '', `<opResponse xmlns="${TNS}"><json>{&quot;a&quot;:&#34;&amp;lt;&#x263A;&#34;}</json></opResponse>`, { a: '&lt;\u263a' }],
     ['text split around CDATA', '', `<opResponse xmlns="${TNS}"><json>{"a":<![CDATA["<b>&amp;"]]>}</json></opResponse>`, { a: '<b>&amp;' }],
+    ['a comment inside the member dropped', '', `<opResponse xmlns="${TNS}"><json>{"a":<!-- note -->"11"}</json></opResponse>`, { a: '11' }],
+    ['CDATA holding the closing tag', 'ax21:', `<opResponse xmlns="${TNS}" xmlns:ax21="${MODEL}"><ax21:json><![CDATA[{"a":"</ax21:json>"}]]></ax21:json></opResponse>`, { a: '</ax21:json>' }],
+    ['markup inside the member skipped', '', `<opResponse xmlns="${TNS}"><json>{"a":<i>x</i>"12"}</json></opResponse>`, { a: '12' }],
     ['a response element of another name', '', `<other xmlns="${TNS}"><json>{"a":"10"}</json></other>`, 'missing-member'],
   ])('%s', (_, edition, body, expected) => {
     const outcome = readReply(reply(body), 'op', memberRule(edition, TNS, MODEL));

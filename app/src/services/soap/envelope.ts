@@ -69,8 +69,12 @@ export function faultIn(text: string): { code: string; text: string } | undefine
   return fault && faultParts(fault);
 }
 
+// Possible reply members as written (`json`, `ax21:json`, ...), taken whole by the parser.
+const MEMBER_TAG = /<((?:[A-Za-z_][\w-]*:)?json)[\s/>]/g;
+
 function soapBody(text: string): XmlElement | undefined {
-  const envelope = parseXml(text);
+  const written = new Set(Array.from(text.matchAll(MEMBER_TAG), (m) => m[1]));
+  const envelope = parseXml(text, [...written]);
   if (!envelope || envelope.ns !== SOAP_ENV_NS || envelope.local !== 'Envelope') return undefined;
   return firstChild(envelope, SOAP_ENV_NS, 'Body');
 }

@@ -26,7 +26,7 @@ const ATTRS = ':@';
 const TEXT = '#text';
 const CDATA = '#cdata';
 
-const parser = new XMLParser({
+const OPTIONS = {
   preserveOrder: true,
   ignoreAttributes: false,
   attributeNamePrefix: ATTR_PREFIX,
@@ -39,19 +39,72 @@ const parser = new XMLParser({
   commentPropName: false,
   ignoreDeclaration: true,
   ignorePiTags: true,
-});
+} as const;
 
-/** Parses a document; undefined when it is not well-formed XML or has no root element. */
-export function parseXml(text: string): XmlElement | undefined {
+const plainParser = new XMLParser(OPTIONS);
+const rawParsers = new Map<string, XMLParser>();
+const MAX_RAW_PARSERS = 8;
+
+/**
+ * Parses a document; undefined when it is not well-formed XML or has no root element.
+ * Elements named in `rawText` (qualified names as written) are taken as whole text: the
+ * parser collects ordinary text one character at a time, which makes a long reply member
+ * slow, while it slices raw elements out at once. Should one of them hold markup after all,
+ * the document is parsed again the ordinary way.
+ */
+export function parseXml(text: string, rawText: readonly string[] = []): XmlElement | undefined {
   if (XMLValidator.validate(text) !== true) return undefined;
-  let raw: unknown;
+  if (rawText.length > 0) {
+    try {
+      return build(rawParser(rawText).parse(text), new Set(rawText));
+    } catch (error) {
+      if (!(error instanceof MarkupInRawText)) return undefined;
+    }
+  }
   try {
-    raw = parser.parse(text);
+    return build(plainParser.parse(text), new Set());
   } catch {
     return undefined;
   }
+}
+
+function rawParser(names: readonly string[]): XMLParser {
+  const key = [...names].sort().join(' ');
+  let parser = rawParsers.get(key);
+  if (!parser) {
+    if (rawParsers.size >= MAX_RAW_PARSERS) rawParsers.clear();
+    parser = new XMLParser({ ...OPTIONS, stopNodes: names.map((n) => `..${n}`) });
+    rawParsers.set(key, parser);
+  }
+  return parser;
+}
+
+function build(raw: unknown, rawText: ReadonlySet<string>): XmlElement | undefined {
   const root = Array.isArray(raw) ? raw.find((n) => elementName(n) !== undefined) : undefined;
-  return root === undefined ? undefined : toElement(root, new Map([['xml', XML_NS]]));
+  return root === undefined ? undefined : toElement(root, new Map([['xml', XML_NS]]), rawText);
+}
+
+class MarkupInRawText extends Error {}
+
+const COMMENT = /<!--[\s\S]*?-->/g;
+const CDATA_SECTION = /<!\[CDATA\[([\s\S]*?)\]\]>/g;
+
+/** The character content of a raw element: comments dropped, CDATA kept as is, the rest decoded. */
+function rawContent(raw: string): string {
+  if (!raw.includes('<')) return decodeEntities(raw);
+  const text = raw.replace(COMMENT, '');
+  let out = '';
+  let at = 0;
+  for (const match of text.matchAll(CDATA_SECTION)) {
+    out += plainPart(text.slice(at, match.index)) + match[1];
+    at = match.index + match[0].length;
+  }
+  return out + plainPart(text.slice(at));
+}
+
+function plainPart(part: string): string {
+  if (part.includes('<')) throw new MarkupInRawText();
+  return decodeEntities(part);
 }
 
 type RawNode = Record<string, unknown>;
@@ -61,7 +114,7 @@ function elementName(node: unknown): string | undefined {
   return Object.keys(node).find((k) => k !== ATTRS && k !== TEXT && k !== CDATA);
 }
 
-function toElement(node: RawNode, outer: ReadonlyMap<string, string>): XmlElement {
+function toElement(node: RawNode, outer: ReadonlyMap<string, string>, rawText: ReadonlySet<string>): XmlElement {
   const name = elementName(node) as string;
   const attrs = new Map<string, string>();
   const rawAttrs = node[ATTRS];
@@ -83,12 +136,17 @@ function toElement(node: RawNode, outer: ReadonlyMap<string, string>): XmlElemen
 
   const children: XmlNode[] = [];
   const rawChildren = node[name];
+  if (rawText.has(name)) {
+    const first = Array.isArray(rawChildren) ? (rawChildren[0] as RawNode | undefined) : undefined;
+    children.push(rawContent(first && TEXT in first ? String(first[TEXT]) : ''));
+    return { ns, local, name, attrs, scope, children };
+  }
   for (const child of Array.isArray(rawChildren) ? rawChildren : []) {
     if (child === null || typeof child !== 'object') continue;
     const c = child as RawNode;
     if (TEXT in c) children.push(decodeEntities(String(c[TEXT])));
     else if (CDATA in c) children.push(cdataText(c[CDATA]));
-    else if (elementName(c) !== undefined) children.push(toElement(c, scope));
+    else if (elementName(c) !== undefined) children.push(toElement(c, scope, rawText));
   }
   return { ns, local, name, attrs, scope, children };
 }
