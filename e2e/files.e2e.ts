@@ -1,0 +1,149 @@
+// Device files in Chromium: packages downloaded from the demo service into OPFS, unpacked by the
+// file worker and served to frames by the course files service worker.
+import { randomBytes } from 'node:crypto';
+import { rmSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import yazl from 'yazl';
+import { storedZip } from '../app/src/platform/memory/zip';
+import { buildFilesPage, startFilesPage, type FilesPageServer } from './support/filesPage';
+
+let pageDir: string;
+let server: FilesPageServer;
+
+test.beforeAll(async () => {
+  pageDir = await buildFilesPage();
+  server = await startFilesPage(pageDir);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (pageDir) rmSync(pageDir, { recursive: true, force: true });
+});
+
+function yazlZip(files: Record<string, string | Buffer>): Promise<Buffer> {
+  const zip = new yazl.ZipFile();
+  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.isBuffer(data) ? data : Buffer.from(data), name);
+  zip.end();
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    zip.outputStream.on('error', reject);
+  });
+}
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(server.pageUrl);
+  expect(await page.evaluate(() => window.filesHarness.ready)).toBe(true);
+}
+
+const LESSON_HTML = '<!doctype html><html><head><link rel="stylesheet" href="style.css"></head><body><h1 id="title">Lesson one</h1></body></html>';
+const MEDIA = randomBytes(600 * 1024);
+
+test('a package is downloaded with progress, unpacked, served to a frame and still there after a reload', async ({ page }) => {
+  const bytes = await yazlZip({ 'index.html': LESSON_HTML, 'style.css': 'h1 { color: rgb(1, 2, 3); }', 'media/clip.mp4': MEDIA });
+  server.putPackage('course-7.zip', bytes);
+  await openPage(page);
+
+  const fetched = await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/course-7.zip'), server.packageUrl('course-7.zip'));
+  expect(fetched.ok).toBe(true);
+  const last = fetched.progress.at(-1)!;
+  expect(last).toEqual({ loaded: bytes.length, total: bytes.length });
+  expect(fetched.progress.map((p) => p.loaded)).toEqual([...fetched.progress.map((p) => p.loaded)].sort((a, b) => a - b));
+
+  const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/course-7.zip', 'Corvano/7/'));
+  expect(unpacked).toEqual({ ok: true, progress: expect.arrayContaining([{ done: 3, total: 3 }]) });
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/7/'))).toEqual(['index.html', 'media/clip.mp4', 'style.css']);
+
+  const checkServed = async () => {
+    const base = await page.evaluate(() => window.filesHarness.courseRootUrl);
+    expect(new URL(base).origin).toBe(new URL(server.pageUrl).origin);
+    await page.evaluate((src) => {
+      const frame = document.createElement('iframe');
+      frame.id = 'lesson';
+      frame.src = src;
+      document.body.append(frame);
+    }, `${base}Corvano/7/index.html`);
+    const frame = page.frameLocator('#lesson');
+    await expect(frame.locator('#title')).toHaveText('Lesson one');
+    await expect(frame.locator('#title')).toHaveCSS('color', 'rgb(1, 2, 3)');
+    const answers = await page.evaluate(async (root) => {
+      const html = await fetch(`${root}Corvano/7/index.html`);
+      const ranged = await fetch(`${root}Corvano/7/media/clip.mp4`, { headers: { Range: 'bytes=10-19' } });
+      const missing = await fetch(`${root}Corvano/7/nothing.html`);
+      return {
+        html: [html.status, html.headers.get('Content-Type')],
+        ranged: [ranged.status, ranged.headers.get('Content-Type'), ranged.headers.get('Content-Range'), [...new Uint8Array(await ranged.arrayBuffer())]],
+        missing: missing.status,
+      };
+    }, base);
+    expect(answers).toEqual({
+      html: [200, 'text/html'],
+      ranged: [206, 'video/mp4', `bytes 10-19/${MEDIA.length}`, [...MEDIA.subarray(10, 20)]],
+      missing: 404,
+    });
+  };
+  await checkServed();
+
+  await page.reload();
+  expect(await page.evaluate(() => window.filesHarness.ready)).toBe(true);
+  expect(await page.evaluate(() => window.filesHarness.readText('Corvano/7/index.html'))).toBe(LESSON_HTML);
+  await checkServed();
+});
+
+test('a package with unsafe entry names is refused and nothing is written outside the course folder', async ({ page }) => {
+  server.putPackage(
+    'unsafe-8.zip',
+    storedZip([
+      { name: 'index.html', data: 'fine' },
+      { name: '../evil.txt', data: 'escaped' },
+      { name: '/abs.txt', data: 'absolute' },
+    ]),
+  );
+  await openPage(page);
+  const fetched = await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/unsafe-8.zip'), server.packageUrl('unsafe-8.zip'));
+  expect(fetched.ok).toBe(true);
+
+  const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/unsafe-8.zip', 'Corvano/8/'));
+  expect(unpacked).toMatchObject({ ok: false, unsafeEntry: '../evil.txt' });
+  expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual(['Corvano/unsafe-8.zip']);
+  // Nothing beside the course root either.
+  const outside = await page.evaluate(async () => {
+    const names: string[] = [];
+    for await (const name of (await navigator.storage.getDirectory() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+  expect(outside.filter((n) => n !== 'course-root')).toEqual([]);
+});
+
+test('a download that fails leaves no partial file, and a damaged package fails to unpack', async ({ page }) => {
+  server.putPackage('damaged-9.zip', Buffer.concat([Buffer.from('PK\u0003\u0004'), randomBytes(4000)]));
+  await openPage(page);
+  const missing = await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/gone.zip'), server.packageUrl('gone.zip'));
+  expect(missing).toMatchObject({ ok: false, message: expect.stringContaining('404') });
+  expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual([]);
+
+  await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/damaged-9.zip'), server.packageUrl('damaged-9.zip'));
+  const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/damaged-9.zip', 'Corvano/9/'));
+  expect(unpacked.ok).toBe(false);
+});
+
+test('the file system refuses paths that could leave the course root', async ({ page }) => {
+  await openPage(page);
+  const refused = await page.evaluate(async () => {
+    const paths = ['../x.txt', '/abs.txt', 'Corvano//x.txt', 'Corvano/./x.txt', 'C:/x.txt', 'Corvano\\..\\x.txt', 'Corvano/ok.txt'];
+    const out: Record<string, boolean> = {};
+    for (const p of paths) out[p] = await window.filesHarness.refuses(p);
+    return out;
+  });
+  expect(refused).toEqual({
+    '../x.txt': true,
+    '/abs.txt': true,
+    'Corvano//x.txt': true,
+    'Corvano/./x.txt': true,
+    'C:/x.txt': true,
+    'Corvano\\..\\x.txt': true,
+    'Corvano/ok.txt': false,
+  });
+  expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual(['Corvano/ok.txt']);
+});
