@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import type { NetworkType } from '../platform/ports';
 import { CourseCtrl } from './CourseCtrl';
 import { courseRow, downloadedRow, itemRow, makeHarness, seed, storedCourse, storedItem, type Harness } from './fixtures';
@@ -29,7 +30,7 @@ async function returnFromPlayer(
   h.soap.answer('getScormData', { errorText: 'Success', scoDetails: [] });
   h.soap.answer('pushUserData', 'push' in options ? options.push : { errorText: 'Success' });
   if (options.holdPush) h.soap.hold('pushUserData');
-  const ctrl = new CourseCtrl(h.ctx, { cid: '12', scoData });
+  const ctrl = reactive(new CourseCtrl(h.ctx, { cid: '12', scoData })) as CourseCtrl;
   ctrl.setup();
   await h.settle();
   return ctrl;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { computed, reactive } from 'vue';
 import { CourseCtrl, NO_CONTENT_TEXT, NOT_ATTEMPTED } from './CourseCtrl';
 import {
   courseRow,
@@ -19,7 +20,8 @@ let h: Harness;
 afterEach(() => h?.close());
 
 async function open(options: HarnessOptions & { params?: Record<string, string> } = {}): Promise<CourseCtrl> {
-  const ctrl = new CourseCtrl(h.ctx, options.params ?? { cid: '12', scoData: '' });
+  // Built as the screen builds it, so every change must go through the reactive proxy.
+  const ctrl = reactive(new CourseCtrl(h.ctx, options.params ?? { cid: '12', scoData: '' })) as CourseCtrl;
   ctrl.setup();
   await h.settle();
   return ctrl;
@@ -226,9 +228,12 @@ describe('following the shared download state', () => {
     h.soap.answer('courseDownload', { errorText: 'Success', url: 'http:\\/\\/127.0.0.1:8080\\/packages\\/fire.zip' });
     h.downloader.serve('http://127.0.0.1:8080/packages/fire.zip', { bytes: storedZip([{ name: 'lesson 1/index.html', data: '<p>1</p>' }]) });
     const ctrl = await open();
+    const launchShown = computed(() => ctrl.showLaunch);
+    expect(launchShown.value).toBe(false);
     ctrl.downloadCourse();
     expect(ctrl.isDownloading).toBe(true);
     await h.settle();
+    expect(launchShown.value).toBe(true);
     expect(ctrl).toMatchObject({ downloadStatus: 'Available', isDownloading: false, downloaded: true, isUpdate: false });
     expect(ctrl.showLaunch).toBe(true);
     expect(await h.files.folderExists('Corvano/12/')).toBe(true);

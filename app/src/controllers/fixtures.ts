@@ -1,6 +1,7 @@
 // A course details or player launch screen wired to the real store on in-memory SQLite, the
 // real web wrappers and download, and in-memory stand-ins for the device.
 
+import { markRaw } from 'vue';
 import { KEY_USER, type AppConfig, type AppContext } from '../app/context';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
 import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
@@ -87,7 +88,8 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     registration_site: '',
     catalogue_picture_host: '',
   };
-  const ctx: AppContext = {
+  // The app hands screens its context unproxied; so does every test.
+  const ctx: AppContext = markRaw({
     platform: {
       keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
       browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation, page, logger,
@@ -98,7 +100,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     users: new Users(soap),
     recovery: new Recovery(soap),
     courses: createCourses(web, store, download),
-  };
+  });
   const settle = async () => {
     for (let round = 0; round < 12; round += 1) {
       await store.idle();

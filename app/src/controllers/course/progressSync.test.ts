@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { reactive } from 'vue';
 import { EPOCH_START } from '../../services/progress';
 import { CourseCtrl, NO_CONNECTION_TEXT, SYNC_FAILED_TITLE } from '../CourseCtrl';
 import {
@@ -35,7 +36,7 @@ async function openWith(options: HarnessOptions & { items?: number; scoData?: st
   const items = Array.from({ length: options.items ?? 1 }, (_, i) =>
     itemRow({ itemId: 501 + i, sco_data: progressText({ cmi_lastaccess_date: options.stored ?? STORED_DATE }) }));
   await seed(h, downloadedRow({ courseStatus: 'In-progress', score: '40' }), items);
-  const ctrl = new CourseCtrl(h.ctx, { cid: '12', scoData: options.scoData ?? '' });
+  const ctrl = reactive(new CourseCtrl(h.ctx, { cid: '12', scoData: options.scoData ?? '' })) as CourseCtrl;
   ctrl.setup();
   await h.settle();
   return ctrl;
