@@ -1,0 +1,97 @@
+// The web database in Chromium: one SQLite file on the origin private file system, in a worker.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+import { build } from 'vite';
+import { type StaticServer, startStaticServer } from './support/static';
+
+const repo = resolve(import.meta.dirname, '..');
+
+// The page opens the database at once and issues its first statements before the file is open.
+const PAGE_SCRIPT = `
+import { openWebDatabase } from ${JSON.stringify(resolve(repo, 'app/src/platform/web/database.ts'))};
+const db = openWebDatabase('e2e_check.db');
+const settled = [];
+const issue = (label, sql, params) => db.execute(sql, params).then(
+  (r) => { settled.push(label); return r; },
+  (e) => { settled.push(label + ': ' + e.message); return undefined; });
+const early = [
+  issue('create', 'CREATE TABLE IF NOT EXISTS notes (id integer primary key autoincrement, body text, n integer)'),
+  issue('broken', 'SELECT * FROM missing'),
+  issue('count', 'SELECT COUNT(*) AS n FROM notes'),
+];
+window.harness = {
+  problem: db.problem,
+  early: Promise.all(early).then(() => settled),
+  run: (sql, params) => db.execute(sql, params).then((r) => ({ ok: true, r }), (e) => ({ ok: false, message: e.message })),
+};
+`;
+
+let server: StaticServer;
+let workDir: string;
+
+test.beforeAll(async () => {
+  workDir = mkdtempSync(join(tmpdir(), 'corvano-db-page-'));
+  writeFileSync(join(workDir, 'main.js'), PAGE_SCRIPT);
+  writeFileSync(join(workDir, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
+  const outDir = join(workDir, 'dist');
+  await build({
+    configFile: false,
+    root: workDir,
+    base: './',
+    logLevel: 'error',
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  server = await startStaticServer({ '/': outDir });
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  if (workDir) rmSync(workDir, { recursive: true, force: true });
+});
+
+type RunResult = { ok: true; r: { rows: Record<string, unknown>[]; changes: number } } | { ok: false; message: string };
+
+function run(page: Page, sql: string, params: unknown[] = []): Promise<RunResult> {
+  return page.evaluate(([s, p]) => (window as unknown as { harness: { run(s: string, p: unknown[]): Promise<RunResult> } }).harness.run(s, p), [sql, params] as const);
+}
+
+function problem(page: Page): Promise<unknown> {
+  return page.evaluate(() => (window as unknown as { harness: { problem: Promise<unknown> } }).harness.problem);
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'harness' in window);
+}
+
+test('rows written in one visit are read back after a reload', async ({ page }) => {
+  await open(page);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  expect(await page.evaluate(() => (window as unknown as { harness: { early: Promise<string[]> } }).harness.early)).toEqual([
+    'create', expect.stringContaining('broken: ') as unknown as string, 'count',
+  ]);
+  const writes = await Promise.all([
+    run(page, 'INSERT INTO notes (body, n) VALUES (?, ?)', ['first', 88]),
+    run(page, 'INSERT INTO notes (body, n) VALUES (?, ?)', ['second', '89']),
+  ]);
+  expect(writes.map((w) => w.ok && w.r.changes)).toEqual([1, 1]);
+
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  const read = await run(page, 'SELECT body, n FROM notes WHERE n IN (?, ?) ORDER BY id', ['88', 89]);
+  expect(read.ok && read.r.rows).toEqual([{ body: 'first', n: 88 }, { body: 'second', n: 89 }]);
+});
+
+test('a second tab is told the app is open in another tab, and its statements fail with that', async ({ page, context }) => {
+  await open(page);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  const second = await context.newPage();
+  await open(second);
+  expect(await problem(second)).toEqual({ kind: 'other-tab', message: 'the app is open in another tab' });
+  expect(await run(second, 'SELECT 1')).toEqual({ ok: false, message: 'the app is open in another tab' });
+  expect((await run(page, 'SELECT 1 AS one')).ok).toBe(true);
+});
