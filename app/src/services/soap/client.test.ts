@@ -137,16 +137,19 @@ describe('the SOAP transport', () => {
     expect(logger.text).toContain('getAssignments failed: timed out');
   });
 
-  it.each([
-    ['nothing listens at the address', 'http://127.0.0.1:9/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl', 'service description unavailable: no response'],
-    ['the operation is not described', undefined, 'operation not in the service description'],
-  ])('settles without a reply when %s', async (_, address, logged) => {
+  it.each<[string, boolean, string, Record<string, unknown>, string]>([
+    ['nothing listens at the address', true, 'getAssignments', { password: PASSWORD }, 'service description unavailable: no response'],
+    ['the operation is not described', false, 'noSuchOperation', { password: PASSWORD }, 'operation not in the service description'],
+    ['the request cannot be written as JSON', false, 'getAssignments', { password: PASSWORD, n: 1n }, 'request cannot be written as JSON'],
+  ])('settles without a reply when %s', async (_, closed, operation, request, logged) => {
     const service = await serve();
-    const { client, logger } = makeClient({ baseUrl: address ?? service.wsdlUrl });
+    if (closed) await service.close();
+    const { client, logger } = makeClient({ baseUrl: service.wsdlUrl });
 
-    expect(await client.call('noSuchOperation', { password: PASSWORD })).toBeUndefined();
-    expect(logger.text).toContain(`noSuchOperation failed: ${logged}`);
+    expect(await client.call(operation, request)).toBeUndefined();
+    expect(logger.text).toContain(`${operation} failed: ${logged}`);
     expect(logger.text).not.toContain(PASSWORD);
+    expect(service.requests).toEqual([]);
   });
 
   it('takes the reply member of its own edition only', async () => {

@@ -38,13 +38,14 @@ export class SoapClient implements SoapCaller {
   }
 
   async call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
-    const secrets = secretValues(request);
+    let secrets: string[] = [];
     const fail = (kind: string, detail?: string): undefined => {
       const said = detail === undefined ? '' : `: ${clip(redact(detail, secrets))}`;
       this.options.logger.log(`${LOG_PREFIX} ${operation} failed: ${kind}${said}`);
       return undefined;
     };
     try {
+      secrets = secretValues(request);
       let requestText: string;
       try {
         requestText = wellFormedJson(request);
