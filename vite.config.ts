@@ -1,14 +1,39 @@
-import { resolve } from 'node:path';
+import { readdirSync } from 'node:fs';
+import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import type { Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, 'app');
+
+/**
+ * Writes "app-files.json", the list of every file of the build, so the service worker can keep
+ * the app itself on the device and start it without a network.
+ */
+function appFilesList(): Plugin {
+  return {
+    name: 'corvano-app-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
+      files.push('./', 'index.html', 'scormWrapper.html', ...publicFiles(resolve(root, 'public')));
+      const unique = [...new Set(files)].sort();
+      this.emitFile({ type: 'asset', fileName: 'app-files.json', source: JSON.stringify(unique) });
+    },
+  };
+}
+
+function publicFiles(folder: string): string[] {
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(folder, resolve(entry.parentPath, entry.name)).split('\\').join('/'));
+}
 
 export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue()],
+  plugins: [vue(), appFilesList()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

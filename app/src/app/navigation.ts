@@ -1,6 +1,7 @@
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import type { Navigation } from '../services/api';
+import { enterShownScreensAgain } from './useScreen';
 
 const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 
@@ -28,8 +29,12 @@ export class RouterNavigation implements Navigation {
   }
 
   root(path: string): void {
+    const current = this.router.currentRoute.value.path;
+    const again = current === path || current.startsWith(path.endsWith('/') ? path : `${path}/`);
     if (this.ion) this.ion.navigate(path, 'root', 'replace', noAnimation);
     else void this.router.replace(path);
+    // The view of the route on show is reused; its screen is entered again all the same.
+    if (again) void this.router.isReady().then(() => setTimeout(enterShownScreensAgain, 0));
   }
 }
 

@@ -1,5 +1,5 @@
 import { inject, onUnmounted, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
 import { useRoute } from 'vue-router';
 import type { AppContext } from './context';
 import { RETAINED_ROUTES, RetainedScreens } from './retained';
@@ -12,6 +12,17 @@ export interface ScreenController {
 }
 
 const retained = new RetainedScreens(8);
+
+/** Screens on show now, each with the step that enters it again. */
+const onShow = new Set<() => void>();
+
+/**
+ * Enters the screens on show again. Root navigation to the route already shown reuses its
+ * view, which then is not entered again by the toolkit; the navigation calls this instead.
+ */
+export function enterShownScreensAgain(): void {
+  for (const enter of [...onShow]) enter();
+}
 
 /** Forgets every kept screen (after logout, so another learner never sees them). */
 export function forgetRetainedScreens(): void {
@@ -54,20 +65,28 @@ export function useScreen<T extends ScreenController>(
   const controller = shallowRef(build()) as ShallowRef<T>;
   let firstEntry = true;
 
-  onIonViewWillEnter(() => {
-    if (firstEntry) {
-      firstEntry = false;
-      return;
-    }
+  const enterAgain = () => {
     const previous = controller.value;
     const next = build();
     if (next !== previous) {
       if (!RETAINED_ROUTES.has(routeName)) previous.dispose?.();
       controller.value = next;
     }
+  };
+
+  onShow.add(enterAgain);
+  onIonViewWillEnter(() => {
+    onShow.add(enterAgain);
+    if (firstEntry) {
+      firstEntry = false;
+      return;
+    }
+    enterAgain();
   });
+  onIonViewDidLeave(() => onShow.delete(enterAgain));
 
   onUnmounted(() => {
+    onShow.delete(enterAgain);
     if (!RETAINED_ROUTES.has(routeName)) controller.value.dispose?.();
   });
 
