@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { percentDecode } from '../services/progress';
 import { makeRecord } from './fixtures';
 import { buildLaunchQuery, getQueryVariable } from './query';
@@ -14,6 +14,7 @@ const FIELDS: ReturnFields = {
   appPath: 'http://127.0.0.1:8080/',
 };
 const NOW = new Date(2026, 11, 23, 14, 5, 9);
+type Api = PlayerRuntime['api'];
 const APP_COURSE = 'http://127.0.0.1:8080/index.html#/app/course/12/';
 
 /** A runtime seeded the way the page seeds it, with the addresses it opens collected. */
@@ -134,6 +135,22 @@ describe('the player runtime', () => {
     expect(payloadOf(opened[0]!).scormData.cmi_core_lesson_location).toBe('at-finish');
   });
 
+  it('still answers the content when the application cannot be opened', () => {
+    const runtime = new PlayerRuntime({
+      fields: () => FIELDS,
+      totalTime: '00:00:00',
+      navigate: () => {
+        throw new Error('navigation refused');
+      },
+    });
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    runtime.api.LMSInitialize('');
+    expect(runtime.api.LMSFinish('')).toBe('true');
+    expect(runtime.api.LMSGetLastError()).toBe('0');
+    expect(quiet).toHaveBeenCalledOnce();
+    quiet.mockRestore();
+  });
+
   it('starts a first visit without progress and counts only its own session time', () => {
     const { api, opened } = startRuntime(null, '');
     api.LMSInitialize('');
@@ -164,12 +181,12 @@ describe('the player runtime', () => {
   });
 
   it.each([
-    ['LMSGetValue before LMSInitialize', (api: PlayerRuntime['api']) => api.LMSGetValue('cmi.core.lesson_status'), '', '301'],
-    ['LMSGetValue of an unknown element', (api: PlayerRuntime['api']) => (api.LMSInitialize(''), api.LMSGetValue('cmi.core.bogus')), '', '401'],
-    ['LMSSetValue of a read-only element', (api: PlayerRuntime['api']) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core.total_time', '00:00:01')), 'false', '403'],
-    ['LMSGetValue of a write-only element', (api: PlayerRuntime['api']) => (api.LMSInitialize(''), api.LMSGetValue('cmi.core.exit')), '', '404'],
-    ['LMSSetValue of a bad lesson status', (api: PlayerRuntime['api']) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core.lesson_status', 'done')), 'false', '405'],
-    ['LMSSetValue of a keyword', (api: PlayerRuntime['api']) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core._children', 'x')), 'false', '402'],
+    ['LMSGetValue before LMSInitialize', (api: Api) => api.LMSGetValue('cmi.core.lesson_status'), '', '301'],
+    ['LMSGetValue of an unknown element', (api: Api) => (api.LMSInitialize(''), api.LMSGetValue('cmi.core.bogus')), '', '401'],
+    ['LMSSetValue of a read-only element', (api: Api) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core.total_time', '00:00:01')), 'false', '403'],
+    ['LMSGetValue of a write-only element', (api: Api) => (api.LMSInitialize(''), api.LMSGetValue('cmi.core.exit')), '', '404'],
+    ['LMSSetValue of a bad lesson status', (api: Api) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core.lesson_status', 'done')), 'false', '405'],
+    ['LMSSetValue of a keyword', (api: Api) => (api.LMSInitialize(''), api.LMSSetValue('cmi.core._children', 'x')), 'false', '402'],
   ])('answers %s with the SCORM 1.2 error code', (_case, call, answer, code) => {
     const { api } = startRuntime();
     expect(call(api)).toBe(answer);

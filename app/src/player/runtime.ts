@@ -163,7 +163,16 @@ export class PlayerRuntime {
     }
     this.state = 'returned';
     const fields = this.options.fields();
-    this.options.navigate(returnAddress(fields.appPath, fields.courseID));
+    this.open(returnAddress(fields.appPath, fields.courseID));
+  }
+
+  // Runs inside the content's LMSFinish call: a failure here must not reach the content.
+  private open(address: string): void {
+    try {
+      this.options.navigate(address);
+    } catch (error) {
+      console.error('The application could not be opened again:', error instanceof Error ? error.message : error);
+    }
   }
 
   private returnToApp(): void {
@@ -178,6 +187,6 @@ export class PlayerRuntime {
       previous_status: fields.previousStatus,
       scormData: snapshotRecord(this.api, this.options.totalTime, now),
     };
-    this.options.navigate(returnAddress(fields.appPath, fields.courseID, payload));
+    this.open(returnAddress(fields.appPath, fields.courseID, payload));
   }
 }
