@@ -222,6 +222,18 @@ describe('following the shared download state', () => {
     expect([ctrl.showDownload, ctrl.showLaunch]).toEqual([true, false]);
   });
 
+  it.each([
+    ['not downloaded', courseRow()],
+    ['downloaded', downloadedRow()],
+  ])("opened while another course downloads, a course %s shows that download's status", async (_case, row) => {
+    await harness();
+    await seed(h, row, [itemRow()]);
+    h.downloads.started(99);
+    h.downloads.status('Downloading...10%');
+    const ctrl = await open();
+    expect(ctrl).toMatchObject({ downloadStatus: 'Downloading...10%', isDownloading: true });
+  });
+
   it('ends its own download with the Launch buttons, without reopening', async () => {
     await harness({ network: 'wifi' });
     await seed(h, courseRow(), [itemRow()]);
