@@ -64,6 +64,19 @@ describe('launching the player', () => {
     expect(query(ctrl.courseparams)).toContain(part);
   });
 
+  it.each([false, true])('looks for the course in Corvano/12/ under the course root (Android: %s)', async (isAndroid) => {
+    h = await makeHarness({ isAndroid, orientation: 'landscape-primary' });
+    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+    const checked: string[] = [];
+    const exists = h.files.folderExists.bind(h.files);
+    h.files.folderExists = (path) => { checked.push(path); return exists(path); };
+    const ctrl = new ScormCtrl(h.ctx, launch());
+    ctrl.setup();
+    await ctrl.finished;
+    expect(checked).toEqual(['Corvano/12/']);
+    expect(h.page.replaced).toHaveLength(1);
+  });
+
   it('locks landscape in portrait and replaces the page once the device has turned', async () => {
     const ctrl = await start({ orientation: 'portrait-primary' });
     await ctrl.finished;
