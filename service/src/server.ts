@@ -132,7 +132,17 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, 
 async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
   const url = new URL(req.url ?? '/', 'http://localhost');
   let what = '';
-  if (url.pathname === SERVICE_PATH) {
+  // A client served by a development server on another port calls this one across origins.
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Expose-Headers', 'Content-Length, Content-Range, Accept-Ranges');
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+      'Access-Control-Allow-Headers': 'Content-Type, SOAPAction, Range',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+  } else if (url.pathname === SERVICE_PATH) {
     what = await serveEndpoint(req, res, url, ctx);
   } else if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.setHeader('Allow', 'GET, HEAD');

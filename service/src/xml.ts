@@ -43,7 +43,8 @@ const parser = new XMLParser({
 export class XmlRequestError extends Error {}
 
 /** Parses a document into namespace-resolved elements; refuses DTDs and malformed text. */
-export function parseXml(text: string): XmlElement {
+export function parseXml(source: string): XmlElement {
+  const text = source.startsWith('\uFEFF') ? source.slice(1) : source;
   if (/<!DOCTYPE/i.test(text)) throw new XmlRequestError('Document type declarations are not accepted');
   if (XMLValidator.validate(text) !== true) throw new XmlRequestError('The request is not well-formed XML');
   const nodes = parser.parse(text) as OrderedNode[];
