@@ -152,6 +152,18 @@ test.describe('the player wrapper page', () => {
     expect(errors).toEqual([]);
   });
 
+  test('a stored record that cannot be read is reported as a plain alert and nothing starts', async ({ page }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto(wrapperAddress(launch({ scodata: '{"cmi_core_exit":' })));
+    await expect.poll(() => alerts).toEqual([expect.stringMatching(/^oh-oh!: ./)]);
+    await expect(page.locator('#courseframe')).not.toHaveAttribute('src');
+  });
+
   test('in portrait the rotate notice covers the lesson, and turning back shows the lesson as it was', async ({ page }) => {
     const { lesson } = await openPlayer(page);
     const notice = page.getByText('Please Rotate Your Device.');
