@@ -45,6 +45,7 @@ ${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <dt>Bookmark</dt><dd id="location"></dd>
 <dt>Saved state</dt><dd id="suspend"></dd>
 <dt>Score</dt><dd id="score"></dd>
+<dt>Total time</dt><dd id="total"></dd>
 <dt>Language</dt><dd id="language"></dd>
 </dl>
 <label>Bookmark to set <input id="location-input" type="text"></label>

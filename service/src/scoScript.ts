@@ -50,6 +50,7 @@ export const SCO_SCRIPT = String.raw`(function () {
     show('location', get('cmi.core.lesson_location'));
     show('suspend', get('cmi.suspend_data'));
     show('score', get('cmi.core.score.raw'));
+    show('total', get('cmi.core.total_time'));
     var language = get('cmi.student_preference.language');
     show('language', language);
     var greeting = byId('greeting');

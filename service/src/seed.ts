@@ -1,7 +1,7 @@
 // First-start seeding of the database, the course packages and the course logos.
 
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { contentFiles } from './content';
 import type { Db } from './db';
@@ -54,15 +54,28 @@ export function seedDatabase(db: Db): void {
   })();
 }
 
-/** Builds each course package that is not in the data folder yet and records its size. */
+async function readIfThere(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds each course package that is missing from the data folder, or was built from other
+ * demo content (a digest of the content sits beside each package), and records its size.
+ */
 export async function ensurePackages(db: Db, dataDir: string): Promise<void> {
   const setSize = db.prepare('UPDATE courses SET size = ? WHERE id = ?');
   for (const course of SEED_COURSES) {
     if (!course.content) continue;
     const file = join(dataDir, PACKAGES_DIR, packageName(course.id));
-    if (existsSync(file)) continue;
     const files = contentFiles(`corvano-course-${course.id}`, course.content);
+    const digest = createHash('sha256').update(JSON.stringify(files)).digest('hex');
+    if (await readIfThere(`${file}.digest`) === digest) continue;
     const bytes = await writeZip(file, files.map((f) => ({ path: f.path, data: f.data })));
+    await writeFile(`${file}.digest`, digest);
     setSize.run(sizeText(bytes), course.id);
   }
 }

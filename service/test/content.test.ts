@@ -80,11 +80,13 @@ describe('the demo SCOs in Chromium with the SCORM 1.2 runtime', () => {
   it('shows the seeded progress and records what the learner does, then commits and finishes', async () => {
     const page = await open('/course-12/index.html', {
       'cmi.core.lesson_location': 'page-7', 'cmi.suspend_data': 'seen=[1,2]', 'cmi.core.entry': 'resume',
+      'cmi.core.total_time': '00:10:00',
     });
     const frame = page.frameLocator('#frame');
     expect(await frame.locator('#location').textContent()).toBe('page-7');
     expect(await frame.locator('#suspend').textContent()).toBe('seen=[1,2]');
     expect(await frame.locator('#entry').textContent()).toBe('resume');
+    expect(await frame.locator('#total').textContent()).toBe('00:10:00');
     await frame.locator('#location-input').fill('chapter-3');
     await frame.locator('#bookmark').click();
     await frame.locator('#pass').click();
