@@ -57,9 +57,8 @@ const getScormData: Handler = (request, ctx) => {
 };
 
 const courseDownload: Handler = (request, ctx) => {
-  const classId = id(request, 'classid');
   const userId = learner(request, ctx);
-  const found = assignment(ctx, userId, classId);
+  const found = assignment(ctx, userId, id(request, 'classid'));
   if (!found.package) return { errorText: TEXTS.noPackage };
   return { errorText: SUCCESS, url: `${ctx.origin}/${PACKAGES_DIR}/${found.package}` };
 };

@@ -82,7 +82,7 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
   it('is stored per learner and item, and shows in the lists and in getScormData', async () => {
     const one = await signIn(server, LEARNER1.username);
     const two = await signIn(server, LEARNER2.username);
-    const record = makeRecord({ cmi_suspend_data: 'a%22b%5C', cmi_core_score_raw: '40', extra_key: 7 });
+    const record = makeRecord({ cmi_suspend_data: 'a%22b%5C', cmi_core_score_raw: '40', extra_key: 7, notes: '</json> & "q" \\ ]]>' });
     const push = await call(server, 'pushUserData', pushRequest(one.userid, courseKey(12, 40), [{ itemId: '101', scormData: record }]));
     expect(push.reply).toEqual({ errorText: 'Success' });
 

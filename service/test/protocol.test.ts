@@ -63,6 +63,19 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s edition', (edition) => {
     expect(entries.every((e) => typeof e.Key === 'string' && typeof e.Value === 'string')).toBe(true);
   });
 
+  it.each([
+    ['getUserDetails', {}], ['getAssignments', {}], ['getCompletedCourse', {}],
+    ['getScormData', { classid: '40', scoid: '101' }], ['courseDownload', { classid: '40' }],
+  ])('%s answers a fault for a token it did not issue, and a reply for its own', async (operation, members) => {
+    const session = await signIn(server);
+    const wrong = await post(server, envelope(edition, operation, JSON.stringify({ ...members, userid: session.userid, token: 'f00d' })),
+      quotedAction(edition, operation));
+    expect(wrong.status).toBe(500);
+    expect(wrong.text).toContain('<faultstring>Invalid token</faultstring>');
+    const right = await call(server, operation, { ...members, userid: session.userid, token: session.token });
+    expect(right.reply.errorText).toBe('Success');
+  });
+
   describe('bad requests get a SOAP fault and the service keeps serving', () => {
     const ns = editionInfo(edition).targetNamespace;
     const goodAction = quotedAction(edition, 'getAssignments');
