@@ -84,6 +84,8 @@ test('rows written in one visit are read back after a reload', async ({ page }) 
   expect(await problem(page)).toEqual({ kind: 'none' });
   const read = await run(page, 'SELECT body, n FROM notes WHERE n IN (?, ?) ORDER BY id', ['88', 89]);
   expect(read.ok && read.r.rows).toEqual([{ body: 'first', n: 88 }, { body: 'second', n: 89 }]);
+  const mode = await run(page, 'PRAGMA journal_mode');
+  expect(mode.ok && mode.r.rows).toEqual([{ journal_mode: 'wal' }]);
 });
 
 test('a second tab is told the app is open in another tab, and its statements fail with that', async ({ page, context }) => {

@@ -13,6 +13,15 @@ declare const self: DedicatedWorkerGlobalScope;
 // A reloading page may still hold the lock for a moment; a tab that holds it longer is another tab.
 const LOCK_WAIT_MS = 5000;
 
+// The database file, its log and spare room; temporary tables stay in memory.
+const POOL_CAPACITY = 6;
+const CONNECTION_PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = NORMAL',
+  'PRAGMA temp_store = MEMORY',
+];
+
 type State =
   | { phase: 'opening' }
   | { phase: 'open'; runner: StatementRunner }
@@ -72,7 +81,14 @@ async function open(name: string): Promise<void> {
   try {
     const sqlite3 = await sqlite3InitModule();
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
-    const db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as Connection;
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const raw = new pool.OpfsSAHPoolDb(`/${name}`);
+    // This worker is the file's only user (the lock above), so the connection may keep it
+    // exclusively, and then a write-ahead log needs no shared memory. Each statement is still
+    // a transaction of its own; committing one appends to the log instead of rewriting a
+    // journal file, several times faster on this file system.
+    for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
+    const db = raw as unknown as Connection;
     const runner = new StatementRunner(db, (c) =>
       Number(sqlite3.capi.sqlite3_last_insert_rowid(c.pointer as never)),
     );
