@@ -3,7 +3,7 @@ import { dismissAlert, expect, openApp, screenTitle, signIn, test } from './supp
 test.describe('signing in and the menu frame', () => {
   test('a learner signs in and lands on My Learning without a back control', async ({ page, service }) => {
     await signIn(page, service);
-    await expect(screenTitle(page)).toHaveText('My Learning');
+    await expect(screenTitle(page)).toHaveText(['My Learning']);
     await expect(page.locator('[data-test="back"]:visible')).toHaveCount(0);
     await expect(page.locator('[data-test="menu-button"]:visible')).toHaveCount(1);
     await expect(page.getByText('Active Assignments')).toBeVisible();
@@ -35,15 +35,18 @@ test.describe('signing in and the menu frame', () => {
     await signIn(page, service);
     await page.reload();
     await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
-    await expect(screenTitle(page)).toHaveText('My Learning');
+    await expect(screenTitle(page)).toHaveText(['My Learning']);
 
     await page.locator('[data-test="menu-button"]:visible').click();
     const menu = page.locator('ion-menu');
     await expect(menu).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/menu.png' });
-    const box = await menu.locator('ion-content').boundingBox();
-    expect(Math.round(box?.width ?? 0)).toBe(210);
-    expect(Math.round((box?.x ?? 0) + (box?.width ?? 0))).toBe(page.viewportSize()?.width);
+    // On the right, 210 px wide, once it has slid in.
+    const edges = async () => {
+      const box = await menu.locator('ion-content').boundingBox();
+      return [Math.round(box?.width ?? 0), Math.round((box?.x ?? 0) + (box?.width ?? 0))];
+    };
+    await expect.poll(edges).toEqual([210, page.viewportSize()?.width]);
     await menu.getByText('Logout').click();
     await expect(page).toHaveURL(/#\/login/);
 
@@ -95,7 +98,7 @@ test.describe('account screens', () => {
   test('the profile shows the entries the service holds', async ({ page, service }) => {
     await signIn(page, service);
     await openMenuEntry(page, 'My Profile');
-    await expect(screenTitle(page)).toHaveText('My Profile');
+    await expect(screenTitle(page)).toHaveText(['My Profile']);
     await expect(page.locator('[data-test="profile-entry"]').first()).toBeVisible();
     expect(await page.locator('[data-test="profile-entry"]').count()).toBeGreaterThan(1);
     await page.screenshot({ path: 'test-results/screens/profile.png' });
@@ -118,7 +121,7 @@ test.describe('account screens', () => {
   test('help shows four sections in the lite edition', async ({ page, service }) => {
     await signIn(page, service);
     await openMenuEntry(page, 'Help');
-    await expect(screenTitle(page)).toHaveText('Help');
+    await expect(screenTitle(page)).toHaveText(['Help']);
     await expect(page.locator('[data-test="help-section"]')).toHaveCount(4);
     await page.screenshot({ path: 'test-results/screens/help-lite.png' });
   });

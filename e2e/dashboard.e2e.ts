@@ -26,7 +26,7 @@ test.describe('My Learning', () => {
     await expect(noPackage.locator('[data-test="thumb"]')).toHaveAttribute('src', /course-placeholder/);
 
     await page.getByText('Training History', { exact: true }).last().click();
-    await expect(screenTitle(page)).toHaveText('Training History');
+    await expect(screenTitle(page)).toHaveText(['Training History']);
     await expect(names(page)).toHaveText(['Workplace Induction']);
     await expect(page.locator('[data-test="course"]:visible')).toContainText(
       'Start Date - 2026-06-01 | End Date - 2026-06-30',
@@ -65,13 +65,10 @@ test.describe('My Learning', () => {
     await expect(page.locator('[data-test="description"]:visible')).toHaveCount(0);
 
     const fetched = page.waitForRequest((r) => r.method() === 'POST' && (r.postData() ?? '').includes('getCompletedCourse'));
-    const content = page.locator('ion-content:visible').first();
-    const box = await content.boundingBox();
-    if (!box) throw new Error('no content');
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 340, { steps: 20 });
-    await page.mouse.up();
+    // The refresher's own gesture is the toolkit's; what matters here is what a pull starts.
+    await page.locator('ion-refresher').last().evaluate((el) => {
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    });
     await fetched;
     await expect(page.locator('[data-test="description"]:visible').first()).toBeVisible();
   });

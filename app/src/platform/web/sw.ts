@@ -14,6 +14,7 @@ interface SwFetchEvent extends SwExtendableEvent {
 interface SwScope {
   readonly registration: { readonly scope: string };
   readonly clients: { claim(): Promise<void> };
+  readonly caches: CacheStorage;
   skipWaiting(): Promise<void>;
   addEventListener(type: 'install' | 'activate', listener: (event: SwExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: SwFetchEvent) => void): void;
@@ -72,7 +73,56 @@ function mimeType(name: string): string {
   return (dot >= 0 && MIME_TYPES[name.slice(dot + 1).toLowerCase()]) || 'application/octet-stream';
 }
 
-sw.addEventListener('install', (event) => event.waitUntil(sw.skipWaiting()));
+// The app itself is kept on the device too, so it starts without a network: the build lists
+// its files in "app-files.json"; they are stored at install and answered from the store when
+// the network fails. Pages and settings are asked of the network first, so a new build or new
+// settings reach the learner as soon as there is a connection.
+const APP_FILES_LIST = 'app-files.json';
+const APP_CACHE_PREFIX = 'corvano-app-';
+const NETWORK_FIRST = /(?:^|\/)(?:|index\.html|scormWrapper\.html|config\.json|app-files\.json)$/;
+
+async function storeAppFiles(): Promise<void> {
+  try {
+    const listResponse = await fetch(new URL(APP_FILES_LIST, sw.registration.scope).href, { cache: 'no-store' });
+    if (!listResponse.ok) return;
+    const text = await listResponse.clone().text();
+    const files = JSON.parse(text) as unknown;
+    if (!Array.isArray(files)) return;
+    const name = APP_CACHE_PREFIX + hashOf(text);
+    const cache = await sw.caches.open(name);
+    await cache.addAll(files.filter((f): f is string => typeof f === 'string').map((f) => new URL(f, sw.registration.scope).href));
+    await cache.put(new URL(APP_FILES_LIST, sw.registration.scope).href, listResponse);
+    for (const key of await sw.caches.keys()) {
+      if (key.startsWith(APP_CACHE_PREFIX) && key !== name) await sw.caches.delete(key);
+    }
+  } catch (error) {
+    // Without a stored copy the app still runs online; the next start tries again.
+    console.log('app files could not be stored for offline use', String(error));
+  }
+}
+
+function hashOf(text: string): string {
+  let hash = 5381;
+  for (let i = 0; i < text.length; i += 1) hash = ((hash * 33) ^ text.charCodeAt(i)) >>> 0;
+  return hash.toString(36);
+}
+
+async function appFile(request: Request, path: string): Promise<Response> {
+  const networkFirst = NETWORK_FIRST.test(path);
+  if (!networkFirst) {
+    const stored = await sw.caches.match(request, { ignoreSearch: true });
+    if (stored) return stored;
+  }
+  try {
+    return await fetch(request);
+  } catch (error) {
+    const stored = await sw.caches.match(request, { ignoreSearch: true });
+    if (stored) return stored;
+    throw error;
+  }
+}
+
+sw.addEventListener('install', (event) => event.waitUntil(storeAppFiles().then(() => sw.skipWaiting())));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
 
 sw.addEventListener('fetch', (event) => {
@@ -80,8 +130,17 @@ sw.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') return;
   const url = new URL(request.url);
   const base = new URL(COURSE_FILES_PATH, sw.registration.scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return;
-  event.respondWith(serve(url.pathname.slice(base.pathname.length), request));
+  if (url.origin !== base.origin) return;
+  if (url.pathname.startsWith(base.pathname)) {
+    event.respondWith(serve(url.pathname.slice(base.pathname.length), request));
+    return;
+  }
+  const scope = new URL(sw.registration.scope);
+  if (request.method === 'GET' && url.pathname.startsWith(scope.pathname)) {
+    const path = url.pathname.slice(scope.pathname.length);
+    // Only the app's own files; service calls and packages go to the network untouched.
+    if (path === '' || /^(?:assets\/|img\/)|\.(?:html|json)$/.test(path)) event.respondWith(appFile(request, path));
+  }
 });
 
 function plain(status: number, text: string, headers: Record<string, string> = {}): Response {
