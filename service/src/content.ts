@@ -38,6 +38,14 @@ export function scoPage(sco: ScoSpec): string {
 <main>
 <h1 id="title">${escapeXml(sco.title)}</h1>
 ${greeting}<p id="body">${escapeXml(sco.body)}</p>
+<div class="controls">
+<button id="incomplete" type="button">Mark incomplete</button>
+<button id="complete" type="button">Mark completed</button>
+<button id="pass" type="button">Mark passed</button>
+<button id="bookmark" type="button">Save bookmark</button>
+<button id="finish" type="button">Finish</button>
+</div>
+<div class="panels">
 <dl>
 <dt>Player</dt><dd id="api-state">searching</dd>
 <dt>Entry</dt><dd id="entry"></dd>
@@ -48,15 +56,11 @@ ${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <dt>Total time</dt><dd id="total"></dd>
 <dt>Language</dt><dd id="language"></dd>
 </dl>
+<div class="inputs">
 <label>Bookmark to set <input id="location-input" type="text"></label>
 <label>Saved state to set <input id="suspend-input" type="text"></label>
 <label>Score to set <input id="score-input" type="text" inputmode="numeric"></label>
-<div class="controls">
-<button id="incomplete" type="button">Mark incomplete</button>
-<button id="complete" type="button">Mark completed</button>
-<button id="pass" type="button">Mark passed</button>
-<button id="bookmark" type="button">Save bookmark</button>
-<button id="finish" type="button">Finish</button>
+</div>
 </div>
 <p id="last-call"></p>
 </main>

@@ -104,14 +104,16 @@ export const SCO_SCRIPT = String.raw`(function () {
 })();
 `;
 
-export const SCO_STYLE = `body { font-family: system-ui, sans-serif; margin: 0; padding: 1rem 1.5rem; background: #f7f9fb; color: #1c2733; }
+export const SCO_STYLE = `body { font-family: system-ui, sans-serif; margin: 0; padding: .75rem 1.5rem; background: #f7f9fb; color: #1c2733; }
 h1 { font-size: 1.4rem; margin: 0 0 .5rem; }
-dl { display: grid; grid-template-columns: max-content 1fr; gap: .25rem 1rem; margin: 1rem 0; }
+p { margin: .4rem 0; }
+.panels { display: flex; flex-wrap: wrap; gap: 0 2rem; }
+dl { display: grid; grid-template-columns: max-content 1fr; gap: .2rem 1rem; margin: .5rem 0; min-width: 16rem; }
 dt { font-weight: 600; }
 dd { margin: 0; font-family: ui-monospace, monospace; min-height: 1.2em; }
-.controls { display: flex; flex-wrap: wrap; gap: .5rem; margin: 1rem 0; }
+.controls { display: flex; flex-wrap: wrap; gap: .5rem; margin: .75rem 0; }
 button { font-size: 1rem; padding: .5rem 1rem; border-radius: .4rem; border: 1px solid #2a6fb0; background: #fff; color: #2a6fb0; }
 button#finish { background: #2a6fb0; color: #fff; }
-label { display: block; margin: .3rem 0; }
+label { display: block; margin: .5rem 0; }
 #greeting { font-size: 1.3rem; }
 `;

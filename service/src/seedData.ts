@@ -44,7 +44,7 @@ export const SEED_USERS: SeedUser[] = [
   },
 ];
 
-const lorem = 'Read the page, then use the buttons below to record your progress.';
+const lorem = 'Read the page, then record your progress with the buttons.';
 
 export const SEED_COURSES: SeedCourse[] = [
   {
