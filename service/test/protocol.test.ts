@@ -40,9 +40,11 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s edition', (edition) => {
   });
 
   it('signs in a known learner with the demo password and refuses others in errorText', async () => {
-    const good = await call(server, 'userAuthenticate', { userid: LEARNER2.username, password: PASSWORD });
-    expect(good.reply).toMatchObject({ errorText: 'Success', firstName: 'Ben', lastName: 'Okafor', userId: LEARNER2.id });
-    expect(good.reply.token).toMatch(/^[0-9a-f]{48}$/);
+    for (const userid of [LEARNER2.username, ` ${LEARNER2.username.toUpperCase()} `]) {
+      const good = await call(server, 'userAuthenticate', { userid, password: PASSWORD });
+      expect(good.reply).toMatchObject({ errorText: 'Success', firstName: 'Ben', lastName: 'Okafor', userId: LEARNER2.id });
+      expect(good.reply.token).toMatch(/^[0-9a-f]{48}$/);
+    }
     for (const request of [{ userid: 'nobody', password: PASSWORD }, { userid: LEARNER2.username, password: 'wrong' }]) {
       const bad = await call(server, 'userAuthenticate', request);
       expect(bad.reply.errorText).not.toBe('Success');
