@@ -1,9 +1,10 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { TextWriter, Uint8ArrayReader, ZipReader, configure } from '@zip.js/zip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildBigPackage } from '../src/bigpackage';
 import { openDatabase } from '../src/db';
 import type { Edition } from '../src/editions';
 import { bumpPackageIn } from '../src/main';
@@ -130,6 +131,26 @@ describe('the built client and its settings', () => {
     const answer = await raw(servers.lite!, path);
     expect(answer.status).toBe(404);
     expect(answer.text).not.toContain('secret');
+  });
+});
+
+describe('the benchmark package', () => {
+  it('has the asked-for files, half of them random and stored, and about the asked-for size', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvano-big-'));
+    try {
+      const bytes = await buildBigPackage(join(dir, 'big.zip'), { megabytes: 2, files: 40 });
+      expect(bytes).toBeGreaterThan(2 * 1024 * 1024);
+      expect(bytes).toBeLessThan(2.5 * 1024 * 1024);
+      const reader = new ZipReader(new Uint8ArrayReader(new Uint8Array(readFileSync(join(dir, 'big.zip')))));
+      const entries = await reader.getEntries();
+      await reader.close();
+      const assets = entries.filter((e) => e.filename.startsWith('assets/'));
+      expect(assets).toHaveLength(40);
+      expect(assets.filter((e) => e.filename.endsWith('.bin') && e.compressedSize === e.uncompressedSize)).toHaveLength(20);
+      expect(entries.some((e) => e.filename === 'imsmanifest.xml')).toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
