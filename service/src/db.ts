@@ -159,10 +159,11 @@ export function assignmentByClass(db: Db, userId: number, classId: number): Assi
     WHERE a.user_id = ? AND a.class_id = ?`).get(userId, classId) as AssignmentRow | undefined;
 }
 
+/** The learner's classes of a course, active ones first. */
 export function assignmentsByCourse(db: Db, userId: number, courseId: number): AssignmentRow[] {
   return db.prepare(`SELECT ${COURSE_CLASS_COLUMNS}, a.list, a.course_status, a.content_status, a.score, a.cumulative_time
     FROM assignments a JOIN classes cl ON cl.id = a.class_id JOIN courses c ON c.id = cl.course_id
-    WHERE a.user_id = ? AND c.id = ? ORDER BY cl.id`).all(userId, courseId) as AssignmentRow[];
+    WHERE a.user_id = ? AND c.id = ? ORDER BY a.list = 'active' DESC, cl.id`).all(userId, courseId) as AssignmentRow[];
 }
 
 export function classOfCourse(db: Db, courseId: number, classId: number): CourseClassRow | undefined {

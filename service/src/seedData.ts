@@ -123,7 +123,10 @@ export const SEED_COURSES: SeedCourse[] = [
     onlineAssessment: 'Yes', assessment: 'Scenario quiz', feedback: 'No',
     encryptionDateTime: '2026-07-14 11:45:00', logo: true,
     content: { title: 'First Aid Refresher', scos: [{ launchUrl: 'firstaid/index.html', title: 'First Aid Refresher', body: `Recovery position and CPR. ${lorem}` }] },
-    classes: [{ id: 46, name: 'First Aid - July', instructor: 'Tom Becker', startDate: '2026-07-14', endDate: '2026-08-14', enroll: 'N' }],
+    classes: [
+      { id: 46, name: 'First Aid - July', instructor: 'Tom Becker', startDate: '2026-07-14', endDate: '2026-08-14', enroll: 'N' },
+      { id: 48, name: 'First Aid - January', instructor: 'Tom Becker', startDate: '2027-01-11', endDate: '2027-02-11', enroll: 'N' },
+    ],
     items: [{ id: 181, name: 'First Aid Refresher', description: 'First aid lesson' }],
   },
   {
@@ -177,6 +180,8 @@ export const SEED_ASSIGNMENTS: SeedAssignment[] = [
   { userId: 89, classId: 40, list: 'active', ...plain },
   { userId: 89, classId: 44, list: 'active', ...plain },
   { userId: 89, classId: 43, list: 'active', ...plain },
+  // The same course in both lists: passed in July, assigned again for January.
+  { userId: 89, classId: 48, list: 'active', ...plain },
   {
     userId: 89, classId: 46, list: 'completed', courseStatus: 'passed', contentStatus: 'Complete', score: '92', cumulativeTime: '00:35:00',
     progress: [{

@@ -51,7 +51,10 @@ describe('the seeded course lists', () => {
     expect(JSON.parse(String(resumed?.sco_data))).toMatchObject({ cmi_core_lesson_status: 'incomplete' });
     const shared = (await courses(server, 'getAssignments', two)).filter((c) => byId(active, c.courseId) && c.size !== '');
     expect(shared.length).toBeGreaterThan(0);
-    expect(await courses(server, 'getCompletedCourse', two)).not.toHaveLength(0);
+    const twoActive = await courses(server, 'getAssignments', two);
+    const twoCompleted = await courses(server, 'getCompletedCourse', two);
+    const inBoth = twoActive.filter((c) => byId(twoCompleted, c.courseId));
+    expect(inBoth.map((c) => c.courseId)).toEqual([18]);
   });
 
   it('serve each course logo, except the one whose address leads nowhere', async () => {
