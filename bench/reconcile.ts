@@ -1,6 +1,12 @@
 // Reconciling a large new course list, beside a plain bulk insert of the same rows.
 
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+import { startStaticServer } from '../e2e/support/static';
 import { loadSqlite, openMemoryDatabase } from '../app/src/platform/memory/database';
 import type { SqlValue } from '../app/src/platform/ports';
 import { makeCourse, makeItem } from '../app/src/services/store/fixtures';
@@ -97,6 +103,47 @@ function best(times: number[]): number {
   return Math.min(...times);
 }
 
+const BROWSER_COURSES = COURSES;
+
+/** The same comparison in Chromium, on the web database (SQLite in a worker, on OPFS). */
+async function benchInBrowser(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'corvano-bench-reconcile-'));
+  const page = resolve(import.meta.dirname, 'reconcileBrowserPage.ts');
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><script type="module" src="${page}"></script>`);
+  await build({
+    configFile: false, root: dir, base: './', logLevel: 'error', worker: { format: 'es' },
+    build: { outDir: join(dir, 'dist'), target: 'es2022' },
+  });
+  const server = await startStaticServer({ '/': join(dir, 'dist') });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const tab = await browser.newPage();
+    await tab.goto(server.url);
+    await tab.waitForFunction(() => 'reconcileBench' in window);
+    const problem = await tab.evaluate(() => window.reconcileBench.ready);
+    if ((problem as { kind: string }).kind !== 'none') throw new Error(`database: ${JSON.stringify(problem)}`);
+    const reconcile: number[] = [];
+    const bulk: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      reconcile.push(await tab.evaluate(([c, i]) => window.reconcileBench.reconcile(c, i), [BROWSER_COURSES, ITEMS_PER_COURSE]));
+      bulk.push(await tab.evaluate(([c, i]) => window.reconcileBench.bulk(c, i), [BROWSER_COURSES, ITEMS_PER_COURSE]));
+    }
+    const r = best(reconcile);
+    const b = best(bulk);
+    console.log(`reconcile ${BROWSER_COURSES} new courses x ${ITEMS_PER_COURSE} items (Chromium, SQLite Wasm worker on OPFS, best of ${ROUNDS})`);
+    console.log(`  updateLocal + idle:            ${r.toFixed(1)} ms (${(r / (BROWSER_COURSES * 3)).toFixed(2)} ms per statement)`);
+    console.log(`  bulk insert in one transaction: ${b.toFixed(1)} ms`);
+    console.log(`  ratio: ${(r / b).toFixed(2)}x`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchReconcile(): Promise<void> {
   const records = courseList();
   const reconcile: number[] = [];
@@ -111,4 +158,5 @@ export async function benchReconcile(): Promise<void> {
   console.log(`  updateLocal + idle:            ${r.toFixed(1)} ms`);
   console.log(`  bulk insert in one transaction: ${b.toFixed(1)} ms`);
   console.log(`  ratio: ${(r / b).toFixed(2)}x (target <= 2x)`);
+  await benchInBrowser();
 }

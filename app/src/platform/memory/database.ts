@@ -2,7 +2,7 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Database, SqlResult, SqlValue } from '../ports';
-import { type Connection, StatementRunner } from '../web/sqliteRunner';
+import { type Connection, connectionState, StatementRunner } from '../web/sqliteRunner';
 
 export type MemoryDatabase = Database & { close(): void };
 
@@ -29,9 +29,7 @@ export function loadSqlite(): Promise<Sqlite3> {
 export async function openMemoryDatabase(): Promise<MemoryDatabase> {
   const module = await loadSqlite();
   const connection = new module.oo1.DB(':memory:', 'c') as unknown as Connection;
-  const runner = new StatementRunner(connection, (db) =>
-    Number(module.capi.sqlite3_last_insert_rowid(db.pointer as never)),
-  );
+  const runner = new StatementRunner(connection, connectionState(module.capi));
   const queue: Pending[] = [];
   let scheduled = false;
   let closed = false;
@@ -39,20 +37,15 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
   const drain = (): void => {
     scheduled = false;
     // Statements issued by the completions below wait for the next round, behind these.
-    for (const job of queue.splice(0)) {
-      if (closed) {
-        job.reject(new Error('SQLite failure: the database is closed'));
-        continue;
-      }
-      let result: SqlResult;
-      try {
-        result = runner.run(job.sql, job.params);
-      } catch (e) {
-        job.reject(e as Error);
-        continue;
-      }
-      job.resolve(result);
+    const jobs = queue.splice(0);
+    if (closed) {
+      for (const job of jobs) job.reject(new Error('SQLite failure: the database is closed'));
+      return;
     }
+    runner.runBatch(jobs).forEach((outcome, i) => {
+      if (outcome.ok) jobs[i].resolve(outcome.result);
+      else jobs[i].reject(outcome.error);
+    });
   };
 
   return {
@@ -67,8 +60,8 @@ export async function openMemoryDatabase(): Promise<MemoryDatabase> {
     },
     close() {
       if (closed) return;
-      closed = true;
       drain();
+      closed = true;
       runner.close();
     },
   };

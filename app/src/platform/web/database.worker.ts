@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { FromWorker, ProblemKind, StatementJob, StatementOutcome, ToWorker } from './databaseMessages';
 import { OTHER_TAB_MESSAGE } from './databaseMessages';
-import { type Connection, StatementRunner } from './sqliteRunner';
+import { type Connection, connectionState, StatementRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -36,20 +36,19 @@ function post(message: FromWorker): void {
 
 function pump(): void {
   if (state.phase === 'opening' || inbox.length === 0) return;
-  const outcomes: StatementOutcome[] = [];
-  for (const job of inbox.splice(0)) outcomes.push(runJob(job));
+  const jobs = inbox.splice(0);
+  let outcomes: StatementOutcome[];
+  if (state.phase === 'broken') {
+    const { message } = state;
+    outcomes = jobs.map((job) => ({ id: job.id, ok: false, message }));
+  } else {
+    outcomes = state.runner.runBatch(jobs).map((outcome, i) =>
+      outcome.ok
+        ? { id: jobs[i].id, ok: true, result: outcome.result }
+        : { id: jobs[i].id, ok: false, message: outcome.error.message },
+    );
+  }
   post({ type: 'results', outcomes });
-}
-
-function runJob(job: StatementJob): StatementOutcome {
-  if (state.phase !== 'open') {
-    return { id: job.id, ok: false, message: state.phase === 'broken' ? state.message : 'the database is not open' };
-  }
-  try {
-    return { id: job.id, ok: true, result: state.runner.run(job.sql, job.params) };
-  } catch (e) {
-    return { id: job.id, ok: false, message: e instanceof Error ? e.message : String(e) };
-  }
 }
 
 /** Holds the database's lock for the life of this worker; false when another tab keeps it. */
@@ -89,9 +88,7 @@ async function open(name: string): Promise<void> {
     // journal file, several times faster on this file system.
     for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
     const db = raw as unknown as Connection;
-    const runner = new StatementRunner(db, (c) =>
-      Number(sqlite3.capi.sqlite3_last_insert_rowid(c.pointer as never)),
-    );
+    const runner = new StatementRunner(db, connectionState(sqlite3.capi));
     state = { phase: 'open', runner };
     post({ type: 'opened' });
     pump();

@@ -65,6 +65,34 @@ describe('the database', () => {
     expect(rows.map((r) => r.v)).toEqual(['a', 'b', 'c']);
   });
 
+  it.each<{ case: string; statements: [string, SqlValue[]][]; rows: string[]; failed: number[] }>([
+    {
+      case: 'a statement whose failure rolls back a whole transaction',
+      statements: [['INSERT INTO t VALUES (?)', ['a']], ['INSERT INTO t VALUES (?)', ['undo']], ['INSERT INTO t VALUES (?)', ['b']]],
+      rows: ['a', 'b'], failed: [1],
+    },
+    {
+      case: "the caller's own transaction among other statements",
+      statements: [
+        ['INSERT INTO t VALUES (?)', ['a']], ['BEGIN', []], ['INSERT INTO t VALUES (?)', ['x']], ['ROLLBACK', []],
+        ['INSERT INTO t VALUES (?)', ['b']], ['BEGIN', []], ['INSERT INTO t VALUES (?)', ['c']], ['COMMIT', []],
+      ],
+      rows: ['a', 'b', 'c'], failed: [],
+    },
+    {
+      case: 'a failing statement inside the caller\'s transaction',
+      statements: [['BEGIN', []], ['INSERT INTO t VALUES (?)', ['a']], ['INSERT INTO nowhere VALUES (1)', []], ['COMMIT', []]],
+      rows: ['a'], failed: [2],
+    },
+  ])('keeps each statement whole and alone with $case', async ({ statements, rows, failed }) => {
+    db = await openMemoryDatabase();
+    await db.execute('CREATE TABLE t (v text)');
+    await db.execute("CREATE TRIGGER undo BEFORE INSERT ON t WHEN NEW.v = 'undo' BEGIN SELECT RAISE(ROLLBACK, 'undone'); END");
+    const outcomes = await Promise.allSettled(statements.map(([sql, params]) => db.execute(sql, params)));
+    expect(outcomes.flatMap((o, i) => (o.status === 'rejected' ? [i] : []))).toEqual(failed);
+    expect((await db.execute('SELECT v FROM t ORDER BY rowid')).rows.map((r) => r.v)).toEqual(rows);
+  });
+
   it('reports changes and the inserted row id of a write', async () => {
     db = await openMemoryDatabase();
     await db.execute('CREATE TABLE t (id integer primary key autoincrement, v text)');
