@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 // The app's one SQLite connection, persistent on the Origin Private File System. Statements
-// arrive in batches and run strictly in arrival order, each in a transaction of its own;
+// arrive in batches and run strictly in arrival order (sqliteRunner.ts says how they commit);
 // those that arrive before the file is open wait for it.
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
@@ -10,6 +10,8 @@ import { type Connection, connectionState, StatementRunner } from './sqliteRunne
 
 declare const self: DedicatedWorkerGlobalScope;
 
+// The file pool belongs to the whole origin, whatever the database's name: one owner at a time.
+const POOL_LOCK = 'corvano-sqlite-pool';
 // A reloading page may still hold the lock for a moment; a tab that holds it longer is another tab.
 const LOCK_WAIT_MS = 5000;
 
@@ -52,13 +54,13 @@ function pump(): void {
 }
 
 /** Holds the database's lock for the life of this worker; false when another tab keeps it. */
-async function holdLock(name: string): Promise<boolean> {
+async function holdLock(): Promise<boolean> {
   const locks = self.navigator.locks;
   if (!locks) return true;
   const signal = AbortSignal.timeout(LOCK_WAIT_MS);
   return new Promise<boolean>((resolve) => {
     locks
-      .request(`corvano-database:${name}`, { signal }, () => {
+      .request(POOL_LOCK, { signal }, () => {
         resolve(true);
         return new Promise<never>(() => {});
       })
@@ -73,7 +75,7 @@ function fail(kind: ProblemKind, message: string): void {
 }
 
 async function open(name: string): Promise<void> {
-  if (!(await holdLock(name))) {
+  if (!(await holdLock())) {
     fail('other-tab', OTHER_TAB_MESSAGE);
     return;
   }
@@ -82,10 +84,10 @@ async function open(name: string): Promise<void> {
     const pool = await sqlite3.installOpfsSAHPoolVfs({});
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
-    // This worker is the file's only user (the lock above), so the connection may keep it
-    // exclusively, and then a write-ahead log needs no shared memory. Each statement is still
-    // a transaction of its own; committing one appends to the log instead of rewriting a
-    // journal file, several times faster on this file system.
+    // This worker is the file's only user (the lock above), so the connection keeps it
+    // exclusively, and then a write-ahead log needs no shared memory: a commit appends to the
+    // log instead of rewriting a journal file, several times faster on this file system. The
+    // file is then always to be opened this way.
     for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
     const db = raw as unknown as Connection;
     const runner = new StatementRunner(db, connectionState(sqlite3.capi));
