@@ -103,6 +103,21 @@ describe('reconciling a course list', () => {
     t.db.close();
   });
 
+  it('skips entries without a course id and still removes the courses no longer listed', async () => {
+    const t = await openTestStore();
+    t.store.updateLocal([course(12), course(13)], 'ongoing', LEARNER);
+    await t.store.idle();
+    const odd = [null, { courseName: 'no id' }, makeCourse({ courseId: 14, item: [null, makeItem({ itemId: 140 })] as never })];
+    await t.store.updateLocal([course(12), ...(odd as CourseRecord[])], 'ongoing', LEARNER);
+    await t.store.idle();
+    expect((await t.rows('courses')).map((c) => c.courseId)).toEqual([12, 14]);
+    expect((await t.rows('courses_items')).map((i) => i.itemId)).toEqual([120, 121, 140]);
+    await t.store.updateLocal(undefined as never, 'ongoing', LEARNER);
+    await t.store.idle();
+    expect(await t.rows('courses')).toHaveLength(2);
+    t.db.close();
+  });
+
   it('refreshes only the package data of a stored course, and its kind by status', async () => {
     const t = await openTestStore();
     t.store.updateLocal([course(12)], 'ongoing', LEARNER);

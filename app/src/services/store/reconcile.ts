@@ -60,6 +60,14 @@ function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
   ].map(toSql);
 }
 
+function isRecord<T>(value: T): value is T & object {
+  return typeof value === 'object' && value !== null;
+}
+
+function hasCourseId(record: CourseRecord | null | undefined): record is CourseRecord {
+  return isRecord(record) && (typeof record.courseId === 'string' || typeof record.courseId === 'number');
+}
+
 /** Where a test for "among the ids" / "not among the ids" goes, with its parameters. */
 function notAmong(ids: readonly Id[]): { clause: string; params: SqlValue[] } {
   if (ids.length === 0) return { clause: '', params: [] };
@@ -70,8 +78,18 @@ export class Reconciler {
   constructor(private readonly ctx: StoreContext) {}
 
   updateLocal(records: CourseRecord[], kind: ListKind, userId: Id): Promise<true> {
+    // Without a list there is nothing to compare with: removing every stored course would be wrong.
+    if (!Array.isArray(records)) {
+      this.ctx.log('course store: no course list to reconcile');
+      return Promise.resolve(true);
+    }
     const listed: Id[] = [];
     for (const record of records) {
+      if (!hasCourseId(record)) {
+        // A null among the listed ids would make "not among the ids" true for no row at all.
+        this.ctx.log('course store: skipping a listed course without a course id');
+        continue;
+      }
       listed.push(record.courseId);
       this.ctx.tracker.add(this.check(record, kind, userId));
     }
@@ -151,7 +169,7 @@ export class Reconciler {
   }
 
   private insertItems(record: CourseRecord, userId: Id): Promise<void> | undefined {
-    const items = record.item ?? [];
+    const items = Array.isArray(record.item) ? record.item.filter(isRecord) : [];
     if (items.length === 0) return undefined;
     const writes: Promise<void>[] = [];
     for (let start = 0; start < items.length; start += ITEM_ROWS_PER_STATEMENT) {
