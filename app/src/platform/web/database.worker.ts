@@ -15,6 +15,8 @@ const POOL_LOCK = 'corvano-sqlite-pool';
 // A reloading page may still hold the lock for a moment; a tab that holds it longer is another tab.
 const LOCK_WAIT_MS = 5000;
 
+// Taking the pool's file handles has been seen to hang; a start that takes longer is reported.
+const OPEN_WAIT_MS = 20000;
 // The database file, its log and spare room; temporary tables stay in memory.
 const POOL_CAPACITY = 6;
 const CONNECTION_PRAGMAS = [
@@ -68,6 +70,22 @@ async function holdLock(): Promise<boolean> {
   });
 }
 
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('the file pool did not open in time')), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
+}
+
 function fail(kind: ProblemKind, message: string): void {
   state = { phase: 'broken', message };
   post({ type: 'problem', kind, message });
@@ -81,7 +99,7 @@ async function open(name: string): Promise<void> {
   }
   try {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await sqlite3.installOpfsSAHPoolVfs({});
+    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs({}), OPEN_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
     // This worker is the file's only user (the lock above), so the connection keeps it
