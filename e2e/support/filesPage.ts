@@ -40,6 +40,8 @@ export interface FilesPageServer {
   packageUrl(name: string): string;
   /** Makes a zip file downloadable; names are letters, digits, "-" and "_" with ".zip". */
   putPackage(name: string, bytes: Uint8Array): void;
+  /** The folder the packages are served from. */
+  packagesDir: string;
   close(): Promise<void>;
 }
 
@@ -53,6 +55,7 @@ export async function startFilesPage(pageDir: string): Promise<FilesPageServer> 
     pageUrl: `${origin}/filesPage.html`,
     packageUrl: (name) => `${origin}/packages/${name}`,
     putPackage: (name, bytes) => writeFileSync(join(packages, name), bytes),
+    packagesDir: packages,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

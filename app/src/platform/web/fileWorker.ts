@@ -1,7 +1,7 @@
 // The file worker: downloads and unpacking off the event thread, writing through synchronous
 // access handles (the fastest way into OPFS). One request at a time is not assumed: each job
 // carries its id and its own folder handles, so a folder removed between jobs is never stale.
-import { BlobReader, configure, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { configure, Reader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import type { FileJobProgress, FileJobReply, FileJobRequest } from './fileJobs';
@@ -19,6 +19,8 @@ const OPEN_ATTEMPTS = 3;
 const UNKNOWN_LENGTH_STEP = 1024 * 1024;
 
 interface SyncAccessHandle {
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  getSize(): number;
   write(buffer: ArrayBufferView, options?: { at?: number }): number;
   truncate(size: number): void;
   flush(): void;
@@ -105,8 +107,35 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
   const zip = splitFilePath(zipPath);
   const target = checkedSegments(folder);
   const folders = new FolderHandles();
-  const zipFile = await (await (await folders.get(zip.folder, false)).getFileHandle(zip.name)).getFile();
-  const reader = new ZipReader(new BlobReader(zipFile));
+  const zipHandle = await openSync(await (await folders.get(zip.folder, false)).getFileHandle(zip.name));
+  try {
+    await extractFrom(zipHandle, target, folders, progress);
+  } finally {
+    zipHandle.close();
+  }
+}
+
+/** Reads the zip file synchronously: far fewer round trips than reading slices of a Blob. */
+class SyncHandleReader extends Reader<SyncAccessHandle> {
+  constructor(private readonly handle: SyncAccessHandle) {
+    super(handle);
+    this.size = handle.getSize();
+  }
+
+  override readUint8Array(index: number, length: number): Uint8Array {
+    const out = new Uint8Array(Math.max(0, Math.min(length, this.size - index)));
+    const read = this.handle.read(out, { at: index });
+    return read === out.length ? out : out.subarray(0, read);
+  }
+}
+
+async function extractFrom(
+  zipHandle: SyncAccessHandle,
+  target: string[],
+  folders: FolderHandles,
+  progress: (p: FileJobProgress) => void,
+): Promise<void> {
+  const reader = new ZipReader(new SyncHandleReader(zipHandle));
   const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
   const plan = planExtraction<Entry>(entries, (e) => e.filename);
   if (!plan.safe) throw new UnsafePackageError(plan.unsafeName);
@@ -134,21 +163,14 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
     }
   }
 
+  const zipSize = zipHandle.getSize();
   const abort = new AbortController();
   await inParallel(files, ENTRIES_IN_FLIGHT, abort, async ({ entry, segments }) => {
     const dir = await folders.get(segments.slice(0, -1), true);
     const handle = await openSync(await dir.getFileHandle(segments[segments.length - 1], { create: true }));
     try {
       handle.truncate(0);
-      let at = 0;
-      const sink = new WritableStream<Uint8Array>({
-        write(chunk) {
-          handle.write(chunk, { at });
-          at += chunk.length;
-        },
-      });
-      await entry.getData(sink, { signal: abort.signal, checkCrc32: true });
-      handle.flush();
+      await unpackEntry(zipHandle, zipSize, entry, handle, abort.signal);
     } finally {
       // Closed on every way out, so a failed package's folder can be removed at once.
       handle.close();
@@ -156,6 +178,96 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
     entryDone();
   });
   await reader.close();
+}
+
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const STORED = 0;
+const DEFLATED = 8;
+const READ_CHUNK = 1024 * 1024;
+
+/**
+ * Streams one entry's data into its file. zip.js has read and checked the central directory;
+ * the data itself goes through the platform's native inflater, because zip.js's per-entry
+ * stream pipeline costs about 2 ms of this thread per entry, which thousands of small files
+ * turn into many seconds. Sizes and CRC-32 are checked against the central directory.
+ */
+async function unpackEntry(zip: SyncAccessHandle, zipSize: number, entry: FileEntry, out: SyncAccessHandle, signal: AbortSignal): Promise<void> {
+  const name = entry.filename;
+  if (entry.encrypted) throw new Error(`encrypted entry ${name}`);
+  const header = new Uint8Array(30);
+  zip.read(header, { at: entry.offset });
+  const view = new DataView(header.buffer);
+  if (view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) throw new Error(`no local header for ${name}`);
+  const start = entry.offset + 30 + view.getUint16(26, true) + view.getUint16(28, true);
+  const end = start + entry.compressedSize;
+  if (end > zipSize) throw new Error(`entry ${name} runs past the end of the package`);
+
+  let written = 0;
+  let crc = CRC_START;
+  const put = (chunk: Uint8Array) => {
+    if (written + chunk.length > entry.uncompressedSize) throw new Error(`entry ${name} is larger than declared`);
+    out.write(chunk, { at: written });
+    written += chunk.length;
+    crc = crc32Update(crc, chunk);
+  };
+  function* compressed(): Generator<Uint8Array<ArrayBuffer>> {
+    for (let at = start; at < end; at += READ_CHUNK) {
+      if (signal.aborted) throw new DOMException('unpacking aborted', 'AbortError');
+      const chunk = new Uint8Array(Math.min(READ_CHUNK, end - at));
+      zip.read(chunk, { at });
+      yield chunk;
+    }
+  }
+
+  if (entry.compressionMethod === STORED) {
+    for (const chunk of compressed()) put(chunk);
+  } else if (entry.compressionMethod === DEFLATED) {
+    const inflater = new DecompressionStream('deflate-raw');
+    const writer = inflater.writable.getWriter();
+    const reader = inflater.readable.getReader();
+    const feeding = (async () => {
+      for (const chunk of compressed()) await writer.write(chunk);
+      await writer.close();
+    })();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        put(value);
+      }
+      await feeding;
+    } catch (error) {
+      // Leave no stream open behind a failed entry.
+      await Promise.allSettled([reader.cancel(), writer.abort(), feeding]);
+      throw error;
+    }
+  } else {
+    throw new Error(`entry ${name} uses unsupported compression method ${entry.compressionMethod}`);
+  }
+  if (written !== entry.uncompressedSize) throw new Error(`entry ${name} is smaller than declared`);
+  const expected = entry.crc32 ?? entry.signature;
+  if (expected !== undefined && crc32Final(crc) !== expected) throw new Error(`entry ${name} fails its CRC-32 check`);
+}
+
+const CRC_START = 0xffffffff;
+const CRC_TABLE = (() => {
+  const table = new Int32Array(256);
+  for (let n = 0; n < 256; n += 1) {
+    let c = n;
+    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c;
+  }
+  return table;
+})();
+
+function crc32Update(crc: number, bytes: Uint8Array): number {
+  let c = crc;
+  for (let i = 0; i < bytes.length; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return c;
+}
+
+function crc32Final(crc: number): number {
+  return (crc ^ 0xffffffff) >>> 0;
 }
 
 /** Runs `work` over the items, `width` at a time; the first failure aborts the rest. */

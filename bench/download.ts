@@ -1,0 +1,116 @@
+// Download and unpacking of a large course package in headless Chromium through the real file
+// worker (fetch into OPFS, zip.js into OPFS), beside curl + unzip of the same file.
+//   npm run bench   (BENCH_MEGABYTES / BENCH_FILES change the generated package, BENCH_ZIP names another)
+import { execFile, execFileSync } from 'node:child_process';
+import { promisify } from 'node:util';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type CDPSession } from '@playwright/test';
+import { buildBigPackage } from '../service/src/bigpackage';
+import { buildFilesPage, startFilesPage } from '../e2e/support/filesPage';
+
+const TARGET_RATIO = 3;
+const TARGET_HEAP_MB = 64;
+const MB = 1024 * 1024;
+
+async function cachedPackage(megabytes: number, files: number): Promise<string> {
+  const dir = resolve(import.meta.dirname, 'out/download');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `bench-${megabytes}mb-${files}.zip`);
+  if (!existsSync(file)) {
+    const started = performance.now();
+    await buildBigPackage(file, { megabytes, files });
+    console.log(`  generated ${file} in ${seconds(performance.now() - started)}`);
+  }
+  return file;
+}
+
+function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+const run = promisify(execFile);
+
+/** Runs a command without blocking this process, which serves the package itself. */
+async function timed(command: string, args: string[]): Promise<number> {
+  const started = performance.now();
+  await run(command, args);
+  return performance.now() - started;
+}
+
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+export async function benchDownload(): Promise<void> {
+  const megabytes = Number(process.env.BENCH_MEGABYTES ?? 200);
+  const fileCount = Number(process.env.BENCH_FILES ?? 3300);
+  const zipFile = process.env.BENCH_ZIP ?? (await cachedPackage(megabytes, fileCount));
+  const zipBytes = statSync(zipFile).size;
+  const entries = Number(/(\d+) files?/.exec(execFileSync('unzip', ['-l', zipFile]).toString().trim().split('\n').at(-1) ?? '')?.[1] ?? 0);
+  console.log(`  package: ${(zipBytes / MB).toFixed(1)} MB, ${entries} entries`);
+
+  const pageDir = await buildFilesPage();
+  const server = await startFilesPage(pageDir);
+  symlinkSync(zipFile, join(server.packagesDir, 'bench.zip'));
+  const url = server.packageUrl('bench.zip');
+  const scratch = mkdtempSync(join(tmpdir(), 'corvano-bench-native-'));
+  // A persistent profile, as a phone's web view has: in an incognito-like context OPFS lives in
+  // memory behind IPC and is many times slower.
+  const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
+  const browser = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const native = {
+      download: await timed('curl', ['-s', '-f', '-o', join(scratch, 'bench.zip'), url]),
+      unpack: await timed('unzip', ['-q', '-o', join(scratch, 'bench.zip'), '-d', join(scratch, 'out')]),
+    };
+
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(server.pageUrl);
+    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const baseline = await heapUsed(cdp);
+    let peak = baseline;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await heapUsed(cdp));
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    })();
+
+    let started = performance.now();
+    const fetched = await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/bench.zip'), url);
+    const download = performance.now() - started;
+    if (!fetched.ok) throw new Error(`download failed: ${fetched.message}`);
+    started = performance.now();
+    const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/bench.zip', 'Corvano/1/'));
+    const unpack = performance.now() - started;
+    if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
+    sampling = false;
+    await sampler;
+    const written = await page.evaluate(() => window.filesHarness.listFiles('Corvano/1/'));
+    if (written.length === 0) throw new Error('nothing was unpacked');
+
+    const nativeTotal = native.download + native.unpack;
+    const browserTotal = download + unpack;
+    const ratio = browserTotal / nativeTotal;
+    const growth = (peak - baseline) / MB;
+    console.log(`  curl -o + unzip -q: ${seconds(native.download)} + ${seconds(native.unpack)} = ${seconds(nativeTotal)}`);
+    console.log(`  Chromium (file worker, OPFS): ${seconds(download)} + ${seconds(unpack)} = ${seconds(browserTotal)}, ${written.length} files`);
+    console.log(`  ratio: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`);
+    console.log(`  page JS heap growth (peak): ${growth.toFixed(1)} MB (target <= ${TARGET_HEAP_MB} MB) ${growth <= TARGET_HEAP_MB ? 'ok' : 'MISSED'}`);
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
