@@ -5,12 +5,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer } from '../../service/src/server';
+import { bumpPackage, progressRecord, saveProgress, type Db } from '../../service/src/db';
 
 export type Edition = 'lite' | 'enterprise';
 
 export interface DemoService {
   url: string;
   edition: Edition;
+  /** The service's own database, for setting up and checking what it holds. */
+  db: Db;
   close(): Promise<void>;
 }
 
@@ -27,6 +30,7 @@ export async function startDemoService(edition: Edition = 'lite'): Promise<DemoS
   return {
     url,
     edition,
+    db: server.db,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -69,10 +73,19 @@ export async function openApp(page: Page, service: DemoService, hash = ''): Prom
 
 /** Types the user name on the sign-in screen and waits for My Learning. */
 export async function signIn(page: Page, service: DemoService, userName = LEARNER_1): Promise<void> {
-  await openApp(page, service, '#/login');
-  const field = page.locator('[data-test="username"] input');
-  await field.fill(userName);
-  await page.locator('[data-test="sign-in"]').click();
+  // Going to the address already shown would only confuse the app's history; a learner who
+  // has just logged out is on the sign-in screen anyway.
+  if (!/#\/login$/.test(page.url())) await openApp(page, service, '#/login');
+  await expect(page).toHaveURL(/#\/login$/);
+  await page.waitForTimeout(500);
+  const field = page.locator('[data-test="username"]:visible input');
+  // A sign-in screen that is still entering sets its field afresh: type again until it stays.
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await field.fill(userName);
+    await page.waitForTimeout(300);
+    if ((await field.inputValue()) === userName) break;
+  }
+  await page.locator('[data-test="sign-in"]:visible').click();
   await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
 }
 
@@ -84,4 +97,35 @@ export function screenTitle(page: Page) {
 export async function dismissAlert(page: Page): Promise<void> {
   await page.locator('ion-alert button').first().click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
+}
+
+export { bumpPackage, progressRecord, saveProgress };
+
+/** Plays a phone on a mobile connection ("other"), on Wi-Fi, or with none, for the app's checks. */
+export async function setConnection(page: Page, type: 'wifi' | 'other' | 'none'): Promise<void> {
+  await page.evaluate((t) => localStorage.setItem('corvano.networkOverride', t), type);
+}
+
+/** Opens a course's details from My Learning as a learner does. */
+export async function openCourse(page: Page, courseName: string): Promise<void> {
+  const entry = page.locator('[data-test="course"]:visible', { has: page.locator('[data-test="course-name"]', { hasText: new RegExp(`^${courseName}$`) }) });
+  await entry.locator('[data-test="view-details"]').click();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(courseName);
+}
+
+/** Records every text the download status line shows from now on. */
+export async function watchStatusLine(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { statusSeen: string[] }).statusSeen = seen;
+    const note = () => {
+      for (const el of document.querySelectorAll('[data-test="download-status"]')) {
+        const text = (el.textContent ?? '').trim();
+        if (seen[seen.length - 1] !== text) seen.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+  });
+  return () => page.evaluate(() => (window as unknown as { statusSeen: string[] }).statusSeen);
 }

@@ -150,7 +150,13 @@ export class CourseCtrl {
     if (!session) return;
     const { ui, courses, platform } = this.ctx;
     ui.showBusy();
-    const local = await courses.getLocalCourse(courseId, session.uID);
+    let local = await courses.getLocalCourse(courseId, session.uID);
+    if (local && (!local.course || local.items.length === 0)) {
+      // My Learning shows fetched lists while the store catches up behind them: a course opened
+      // at once may not be written yet. Read again once everything issued so far has run.
+      await courses.idle();
+      local = await courses.getLocalCourse(courseId, session.uID);
+    }
     ui.hideBusy();
     if (!local) {
       // A re-read that fails leaves the course shown as it was.
