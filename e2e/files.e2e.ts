@@ -128,6 +128,30 @@ test('a download that fails leaves no partial file, and a damaged package fails 
   expect(unpacked.ok).toBe(false);
 });
 
+test('a package of many files is unpacked by several lanes; a damaged entry stops them all and the folder can be removed', async ({ page }) => {
+  const many = Array.from({ length: 1000 }, (_, i) => ({ name: `pages/${Math.floor(i / 100)}/p-${i}.html`, data: `page ${i}` }));
+  server.putPackage('many-10.zip', await yazlZip(Object.fromEntries(many.map((e) => [e.name, e.data]))));
+  const damaged = storedZip([...many, { name: 'pages/last.html', data: 'CORRUPT-ME' }]);
+  const at = Buffer.from(damaged).indexOf('CORRUPT-ME');
+  damaged[at] ^= 0xff;
+  server.putPackage('damaged-11.zip', damaged);
+  await openPage(page);
+
+  for (const name of ['many-10.zip', 'damaged-11.zip']) {
+    expect(await page.evaluate(([url, n]) => window.filesHarness.download(url, `Corvano/${n}`), [server.packageUrl(name), name])).toMatchObject({ ok: true });
+  }
+  const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/many-10.zip', 'Corvano/10/'));
+  expect(unpacked).toMatchObject({ ok: true, progress: expect.arrayContaining([{ done: 1000, total: 1000 }]) });
+  const listed = await page.evaluate(() => window.filesHarness.listFiles('Corvano/10/'));
+  expect(listed).toHaveLength(1000);
+  expect(await page.evaluate(() => window.filesHarness.readText('Corvano/10/pages/9/p-999.html'))).toBe('page 999');
+
+  const failed = await page.evaluate(() => window.filesHarness.extract('Corvano/damaged-11.zip', 'Corvano/11/'));
+  expect(failed).toMatchObject({ ok: false, message: expect.stringContaining('CRC-32') });
+  await page.evaluate(() => window.filesHarness.removeFolder('Corvano/11/'));
+  expect(await page.evaluate(() => window.filesHarness.folderExists('Corvano/11/'))).toBe(false);
+});
+
 test('the file system refuses paths that could leave the course root', async ({ page }) => {
   await openPage(page);
   const refused = await page.evaluate(async () => {
