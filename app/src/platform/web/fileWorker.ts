@@ -1,13 +1,13 @@
 // The file worker: downloads and unpacking off the event thread, writing through synchronous
 // access handles (the fastest way into OPFS). Each job carries its id and its own folder
 // handles, so a folder removed between jobs is never stale.
-import { BlobReader, configure, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
+import { configure, Reader, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import type { FileJobProgress, FileJobReply, FileJobRequest } from './fileJobs';
 import { FolderHandles } from './opfsFolders';
-import { openSync, type SyncAccessHandle } from './syncAccess';
-import { unpackEntries, type EntryPlan } from './unpackEntry';
+import { inParallel, openSync, type SyncAccessHandle } from './syncAccess';
+import { readStreamed, readWhole, WHOLE_READ_LIMIT, writeEntry, type EntryPlan } from './unpackEntry';
 import type { LaneReply, LaneRequest } from './unpackLane';
 
 // This is already a worker: zip.js's own workers would need blob: URLs, which a CSP may refuse.
@@ -87,8 +87,31 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
   const zip = splitFilePath(zipPath);
   const target = checkedSegments(folder);
   const folders = new FolderHandles();
-  const zipFile = await (await (await folders.get(zip.folder, false)).getFileHandle(zip.name)).getFile();
-  const reader = new ZipReader(new BlobReader(zipFile));
+  const zipHandle = await openSync(await (await folders.get(zip.folder, false)).getFileHandle(zip.name));
+  try {
+    await extractFrom(zipHandle, target, folders, progress);
+  } finally {
+    zipHandle.close();
+  }
+}
+
+/** Reads the zip file synchronously: far fewer round trips than reading slices of a Blob. */
+class SyncHandleReader extends Reader<SyncAccessHandle> {
+  constructor(private readonly handle: SyncAccessHandle) {
+    super(handle);
+    this.size = handle.getSize();
+  }
+
+  override readUint8Array(index: number, length: number): Uint8Array {
+    const out = new Uint8Array(Math.max(0, Math.min(length, this.size - index)));
+    const read = this.handle.read(out, { at: index });
+    return read === out.length ? out : out.subarray(0, read);
+  }
+}
+
+async function extractFrom(zip: SyncAccessHandle, target: string[], folders: FolderHandles, progress: (p: FileJobProgress) => void): Promise<void> {
+  const zipSize = zip.getSize();
+  const reader = new ZipReader(new SyncHandleReader(zip));
   const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
   await reader.close();
   const plan = planExtraction<Entry>(entries, (e) => e.filename);
@@ -98,8 +121,8 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
   const total = plan.entries.length;
   let done = 0;
   let reported = -1;
-  const entriesDone = (count: number) => {
-    done += count;
+  const entryDone = () => {
+    done += 1;
     const percent = Math.floor((done / total) * 100);
     if (percent !== reported || done === total) {
       reported = percent;
@@ -111,7 +134,7 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
     const segments = [...target, ...checkedSegments(path)];
     if (entry.directory) {
       await folders.get(segments, true);
-      entriesDone(1);
+      entryDone();
     } else if (entry.encrypted) {
       throw new Error(`encrypted entry ${entry.filename}`);
     } else {
@@ -127,45 +150,98 @@ async function extract(zipPath: string, folder: string, progress: (p: FileJobPro
     }
   }
 
+  const small = files.filter((f) => f.compressedSize <= WHOLE_READ_LIMIT);
+  const large = files.filter((f) => f.compressedSize > WHOLE_READ_LIMIT);
   const cores = Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
-  const lanes = typeof Worker === 'undefined' ? 1 : Math.min(MAX_LANES, cores, Math.ceil(files.length / FILES_PER_LANE));
-  if (lanes <= 1) await unpackEntries(zipFile, files, ENTRIES_IN_FLIGHT, new AbortController(), () => entriesDone(1));
-  else await unpackInLanes(zipFile, files, lanes, entriesDone);
+  const lanes = typeof Worker === 'undefined' ? 1 : Math.min(MAX_LANES, cores, Math.ceil(small.length / FILES_PER_LANE));
+  const abort = new AbortController();
+  const outcomes = await Promise.allSettled([
+    lanes > 1
+      ? unpackInLanes(zip, zipSize, small, lanes, abort, entryDone)
+      : inParallel(small, ENTRIES_IN_FLIGHT, abort, async (entry) => {
+          await writeEntry(folders, entry, readWhole(zip, zipSize, entry));
+          entryDone();
+        }),
+    // Large entries stream here, one at a time, beside the lanes.
+    inParallel(large, 1, abort, async (entry) => {
+      await writeEntry(folders, entry, readStreamed(zip, zipSize, entry));
+      entryDone();
+    }),
+  ]);
+  const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []));
+  if (failures.length > 0) throw failures.find((e) => !(e instanceof DOMException && e.name === 'AbortError')) ?? failures[0];
 }
 
-/** Spreads the entries over lane workers; the first failure stops every lane before it is reported. */
-async function unpackInLanes(zip: Blob, files: EntryPlan[], lanes: number, entriesDone: (count: number) => void): Promise<void> {
-  const shares: EntryPlan[][] = Array.from({ length: lanes }, () => []);
-  files.forEach((entry, i) => shares[i % lanes].push(entry));
-  const workers: Worker[] = [];
-  let failure: string | undefined;
-  try {
-    await Promise.all(
-      shares.map(
-        (share) =>
-          new Promise<void>((resolve) => {
-            const worker = new Worker(new URL('./unpackLane.ts', import.meta.url), { type: 'module', name: 'unpack-lane' });
-            workers.push(worker);
-            const fail = (message: string) => {
-              if (failure === undefined) {
-                failure = message;
-                for (const other of workers) if (other !== worker) other.postMessage({ type: 'abort' } satisfies LaneRequest);
-              }
-              resolve();
-            };
-            worker.onmessage = (event: MessageEvent<LaneReply>) => {
-              const reply = event.data;
-              if (reply.type === 'entries') entriesDone(reply.count);
-              else if (reply.type === 'done') resolve();
-              else fail(reply.message);
-            };
-            worker.onerror = (event) => fail(`unpacking lane failed: ${event.message || 'could not start'}`);
-            worker.postMessage({ type: 'unpack', zip, entries: share, inFlight: ENTRIES_IN_FLIGHT } satisfies LaneRequest);
-          }),
-      ),
-    );
-  } finally {
-    for (const worker of workers) worker.terminate();
-  }
-  if (failure !== undefined) throw new Error(failure);
+/**
+ * Hands the entries to lane workers, a few at a time each, with their compressed data read
+ * here. Settles only when no lane holds an entry any more, so no file stays open after a failure.
+ */
+function unpackInLanes(
+  zip: SyncAccessHandle,
+  zipSize: number,
+  entries: readonly EntryPlan[],
+  laneCount: number,
+  abort: AbortController,
+  entryDone: () => void,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const workers: Worker[] = [];
+    const held: number[] = [];
+    let next = 0;
+    let nextId = 1;
+    let failure: unknown;
+    let settled = false;
+    const finish = () => {
+      if (settled || held.some((n) => n > 0)) return;
+      if (failure === undefined && !abort.signal.aborted && next < entries.length) return;
+      settled = true;
+      for (const worker of workers) worker.terminate();
+      if (failure !== undefined) reject(failure);
+      else if (abort.signal.aborted) reject(new DOMException('unpacking aborted', 'AbortError'));
+      else resolve();
+    };
+    const fail = (error: unknown) => {
+      failure ??= error;
+      abort.abort();
+    };
+    const dispatch = (lane: number) => {
+      while (!abort.signal.aborted && held[lane] < ENTRIES_IN_FLIGHT && next < entries.length) {
+        const entry = entries[next++];
+        let data: Uint8Array<ArrayBuffer>;
+        try {
+          data = readWhole(zip, zipSize, entry);
+        } catch (error) {
+          fail(error);
+          return;
+        }
+        held[lane] += 1;
+        const request: LaneRequest = { type: 'entry', id: nextId++, entry, data };
+        workers[lane].postMessage(request, [data.buffer]);
+      }
+    };
+    abort.signal.addEventListener('abort', finish);
+    for (let lane = 0; lane < laneCount; lane += 1) {
+      const worker = new Worker(new URL('./unpackLane.ts', import.meta.url), { type: 'module', name: 'unpack-lane' });
+      workers.push(worker);
+      held.push(0);
+      worker.onmessage = (event: MessageEvent<LaneReply>) => {
+        held[lane] -= 1;
+        if (event.data.type === 'done') {
+          entryDone();
+          dispatch(lane);
+        } else {
+          fail(new Error(event.data.message));
+        }
+        finish();
+      };
+      worker.onerror = (event) => {
+        // A lane that cannot run holds nothing that could stay open.
+        held[lane] = 0;
+        fail(new Error(`unpacking lane failed: ${event.message || 'could not start'}`));
+        finish();
+      };
+    }
+    for (let lane = 0; lane < laneCount; lane += 1) dispatch(lane);
+    finish();
+  });
 }

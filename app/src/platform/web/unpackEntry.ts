@@ -1,8 +1,8 @@
 // Writing zip entries into their files. zip.js has read and checked the central directory; the
 // data goes through the platform's native inflater, because zip.js's per-entry stream pipeline
 // costs about 2 ms of a thread per entry, which thousands of small files turn into seconds.
-import { FolderHandles } from './opfsFolders';
-import { inParallel, openSync, type SyncAccessHandle } from './syncAccess';
+import type { FolderHandles } from './opfsFolders';
+import { openSync, type SyncAccessHandle } from './syncAccess';
 
 /** One file entry as the central directory describes it; plain data, so it can be posted. */
 export interface EntryPlan {
@@ -20,75 +20,96 @@ const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 const LOCAL_HEADER_SIZE = 30;
 const STORED = 0;
 const DEFLATED = 8;
-/** Entries up to this size are read in one piece; larger ones are streamed. */
-const WHOLE_READ_LIMIT = 1024 * 1024;
-/** Room for a local extra field that differs from the central one. */
-const HEADER_SLACK = 1024;
+/** Entries up to this compressed size are read in one piece; larger ones are streamed. */
+export const WHOLE_READ_LIMIT = 1024 * 1024;
+const STREAM_CHUNK = 1024 * 1024;
 
-/** Unpacks the entries, `inFlight` at a time, calling `entryDone` after each one. */
-export async function unpackEntries(
-  zip: Blob,
-  entries: readonly EntryPlan[],
-  inFlight: number,
-  abort: AbortController,
-  entryDone: () => void,
-): Promise<void> {
-  const folders = new FolderHandles();
-  await inParallel(entries, inFlight, abort, async (entry) => {
-    const dir = await folders.get(entry.segments.slice(0, -1), true);
-    const handle = await openSync(await dir.getFileHandle(entry.segments[entry.segments.length - 1], { create: true }));
-    try {
-      handle.truncate(0);
-      await unpackEntry(zip, entry, handle, abort.signal);
-    } finally {
-      // Closed on every way out, so a failed package's folder can be removed at once.
-      handle.close();
-    }
-    entryDone();
+/** Where an entry's compressed data lies in the package, from its local header. */
+export function dataRange(zip: SyncAccessHandle, zipSize: number, entry: EntryPlan): { start: number; end: number } {
+  const header = new Uint8Array(LOCAL_HEADER_SIZE);
+  const view = new DataView(header.buffer);
+  if (zip.read(header, { at: entry.offset }) !== LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) {
+    throw new Error(`no local header for ${entry.name}`);
+  }
+  const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+  const end = start + entry.compressedSize;
+  if (end > zipSize) throw new Error(`entry ${entry.name} runs past the end of the package`);
+  return { start, end };
+}
+
+/** The compressed data of a small entry, read in one piece. */
+export function readWhole(zip: SyncAccessHandle, zipSize: number, entry: EntryPlan): Uint8Array<ArrayBuffer> {
+  const { start, end } = dataRange(zip, zipSize, entry);
+  const data = new Uint8Array(end - start);
+  zip.read(data, { at: start });
+  return data;
+}
+
+/** The compressed data of a large entry, read as it is consumed. */
+export function readStreamed(zip: SyncAccessHandle, zipSize: number, entry: EntryPlan): ReadableStream<Uint8Array<ArrayBuffer>> {
+  const { start, end } = dataRange(zip, zipSize, entry);
+  let at = start;
+  return new ReadableStream({
+    pull(controller) {
+      const chunk = new Uint8Array(Math.min(STREAM_CHUNK, end - at));
+      zip.read(chunk, { at });
+      at += chunk.length;
+      if (chunk.length > 0) controller.enqueue(chunk);
+      if (at >= end) controller.close();
+    },
   });
 }
 
-async function unpackEntry(zip: Blob, entry: EntryPlan, out: SyncAccessHandle, signal: AbortSignal): Promise<void> {
-  const { name } = entry;
-  const guess = LOCAL_HEADER_SIZE + name.length * 4 + HEADER_SLACK;
-  const whole = entry.compressedSize <= WHOLE_READ_LIMIT;
-  const first = new Uint8Array(await zip.slice(entry.offset, entry.offset + guess + (whole ? entry.compressedSize : 0)).arrayBuffer());
-  const view = new DataView(first.buffer);
-  if (first.length < LOCAL_HEADER_SIZE || view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) throw new Error(`no local header for ${name}`);
-  const skip = LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
-  const start = entry.offset + skip;
-  const end = start + entry.compressedSize;
-  if (end > zip.size) throw new Error(`entry ${name} runs past the end of the package`);
-  const data: ReadableStream<BufferSource> =
-    skip + entry.compressedSize <= first.length
-      ? new Blob([first.subarray(skip, skip + entry.compressedSize)]).stream()
-      : zip.slice(start, end).stream();
+/** Creates (or empties) the entry's file and writes its content, checking size and CRC-32. */
+export async function writeEntry(
+  folders: FolderHandles,
+  entry: EntryPlan,
+  data: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array<ArrayBuffer>>,
+): Promise<void> {
+  const dir = await folders.get(entry.segments.slice(0, -1), true);
+  const out = await openSync(await dir.getFileHandle(entry.segments[entry.segments.length - 1], { create: true }));
+  try {
+    out.truncate(0);
+    await writeContent(entry, data, out);
+  } finally {
+    // Closed on every way out, so a failed package's folder can be removed at once.
+    out.close();
+  }
+}
 
+async function writeContent(
+  entry: EntryPlan,
+  data: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array<ArrayBuffer>>,
+  out: SyncAccessHandle,
+): Promise<void> {
+  const { name } = entry;
   let written = 0;
   let crc = CRC_START;
   const put = (chunk: Uint8Array) => {
-    if (signal.aborted) throw new DOMException('unpacking aborted', 'AbortError');
     if (written + chunk.length > entry.uncompressedSize) throw new Error(`entry ${name} is larger than declared`);
     out.write(chunk, { at: written });
     written += chunk.length;
     crc = crc32Update(crc, chunk);
   };
-  let source: ReadableStream<Uint8Array>;
-  if (entry.method === STORED) source = data as ReadableStream<Uint8Array>;
-  else if (entry.method === DEFLATED) source = data.pipeThrough(new DecompressionStream('deflate-raw'));
-  else throw new Error(`entry ${name} uses unsupported compression method ${entry.method}`);
-
-  const reader = source.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      put(value);
+  if (entry.method === STORED && data instanceof Uint8Array) {
+    put(data);
+  } else if (entry.method === STORED || entry.method === DEFLATED) {
+    const compressed = data instanceof Uint8Array ? new Blob([data]).stream() : data;
+    const source = entry.method === STORED ? compressed : compressed.pipeThrough(new DecompressionStream('deflate-raw'));
+    const reader = source.getReader();
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        put(value);
+      }
+    } catch (error) {
+      // Leave no stream open behind a failed entry.
+      await reader.cancel().catch(() => undefined);
+      throw error;
     }
-  } catch (error) {
-    // Leave no stream open behind a failed entry.
-    await reader.cancel().catch(() => undefined);
-    throw error;
+  } else {
+    throw new Error(`entry ${name} uses unsupported compression method ${entry.method}`);
   }
   if (written !== entry.uncompressedSize) throw new Error(`entry ${name} is smaller than declared`);
   if (entry.crc32 !== undefined && crc32Final(crc) !== entry.crc32) throw new Error(`entry ${name} fails its CRC-32 check`);
