@@ -79,7 +79,14 @@ export class OpfsFileSystem implements FileSystem {
         else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
       }
     };
-    await walk(await this.folder(checkedSegments(path), false), '');
+    let root: FileSystemDirectoryHandle;
+    try {
+      root = await this.folder(checkedSegments(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    await walk(root, '');
     return found.sort();
   }
 

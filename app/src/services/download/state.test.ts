@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CapturingLogger } from '../../platform/memory/logger';
 import { DownloadState, STATUS_AVAILABLE } from './state';
 
 function snapshot(state: DownloadState) {
@@ -31,8 +32,8 @@ describe('DownloadState', () => {
   });
 
   it('stops signalling a watcher that stopped watching, and a failing watcher does not stop the others', () => {
-    const errors: unknown[] = [];
-    const state = new DownloadState((e) => errors.push(e));
+    const logger = new CapturingLogger();
+    const state = new DownloadState(logger);
     let a = 0;
     let b = 0;
     const stopA = state.watch(() => (a += 1));
@@ -43,6 +44,7 @@ describe('DownloadState', () => {
     state.status('x');
     stopA();
     state.status('y');
-    expect([a, b, errors.length]).toEqual([1, 2, 2]);
+    expect([a, b]).toEqual([1, 2]);
+    expect(logger.lines).toEqual(['download state: a watcher failed Error: broken screen', 'download state: a watcher failed Error: broken screen']);
   });
 });

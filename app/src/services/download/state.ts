@@ -1,4 +1,5 @@
 import type { DownloadStateView } from '../api';
+import type { Logger } from '../../platform/ports';
 import type { Id } from '../types';
 
 /** Download preference: "true" allows downloads over Wi-Fi only; nothing stored counts as "true". */
@@ -32,7 +33,8 @@ export class DownloadState implements DownloadStateView {
   private fields: Fields = {};
   private readonly watchers = new Set<() => void>();
 
-  constructor(private readonly onWatcherError: (error: unknown) => void = () => undefined) {}
+  /** A watcher that throws is logged, and the others are still signalled. */
+  constructor(private readonly logger?: Logger) {}
 
   get isDownloading(): boolean | undefined {
     return this.fields.isDownloading;
@@ -84,7 +86,7 @@ export class DownloadState implements DownloadStateView {
       try {
         watcher();
       } catch (error) {
-        this.onWatcherError(error);
+        this.logger?.log('download state: a watcher failed', error);
       }
     }
   }
