@@ -1,5 +1,5 @@
 import {
-  bumpPackage, dismissAlert, expect, openApp, openCourse, setConnection, signIn, test, watchStatusLine,
+  bumpPackage, dismissAlert, expect, openCourse, setConnection, signIn, test, watchStatusLine,
 } from './support/service';
 
 const status = (page: import('@playwright/test').Page) => page.locator('[data-test="download-status"]:visible');
@@ -124,12 +124,16 @@ test.describe('course details and download', () => {
     await expect(status(page)).toHaveText('Status: Downloaded');
   });
 
-  test('the enterprise edition shows the class rows', async ({ page, lite: _lite, enterprise }) => {
-    await signIn(page, enterprise);
-    await openCourse(page, 'Fire Warden Training');
-    await expect(page.locator('[data-test="value-Class Name:"]:visible')).toHaveText('Fire Wardens 2026');
-    await expect(page.locator('[data-test="value-Class Instructor:"]:visible')).toHaveText('Tom Becker');
-    await expect(page.locator('[data-test="value-Class Group:"]:visible')).toHaveText('Health and Safety');
-    await openApp(page, enterprise, '#/app/dashboard');
+  test.describe('enterprise edition', () => {
+    test.use({ edition: 'enterprise' });
+
+    test('shows the class rows', async ({ page, service }) => {
+      await signIn(page, service);
+      await openCourse(page, 'Fire Warden Training');
+      await expect(page.locator('[data-test="value-Class Name:"]:visible')).toHaveText('Fire Wardens 2026');
+      await expect(page.locator('[data-test="value-Class Instructor:"]:visible')).toHaveText('Tom Becker');
+      await expect(page.locator('[data-test="value-Class Group:"]:visible')).toHaveText('Health and Safety');
+      await expect(page.locator('[data-test="value-Feedback:"]:visible')).toHaveText('Yes');
+    });
   });
 });

@@ -38,27 +38,13 @@ export async function startDemoService(edition: Edition = 'lite'): Promise<DemoS
   };
 }
 
-/** One demo service of each edition per worker; every test gets a fresh browser context. */
-export const test = base.extend<{ edition: Edition; service: DemoService }, { lite: DemoService; enterprise: DemoService }>({
+/** A demo service of its own for every test, so no test sees another's progress. */
+export const test = base.extend<{ edition: Edition; service: DemoService }>({
   edition: ['lite', { option: true }],
-  lite: [
-    async ({}, use) => {
-      const service = await startDemoService('lite');
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-  enterprise: [
-    async ({}, use) => {
-      const service = await startDemoService('enterprise');
-      await use(service);
-      await service.close();
-    },
-    { scope: 'worker' },
-  ],
-  service: async ({ edition, lite, enterprise }, use) => {
-    await use(edition === 'lite' ? lite : enterprise);
+  service: async ({ edition }, use) => {
+    const service = await startDemoService(edition);
+    await use(service);
+    await service.close();
   },
 });
 
@@ -78,7 +64,7 @@ export async function signIn(page: Page, service: DemoService, userName = LEARNE
   if (!/#\/login$/.test(page.url())) await openApp(page, service, '#/login');
   await expect(page).toHaveURL(/#\/login$/);
   await page.waitForTimeout(500);
-  const field = page.locator('[data-test="username"]:visible input');
+  const field = page.locator('[data-test="username"]:visible input.native-input:not(.cloned-input)');
   // A sign-in screen that is still entering sets its field afresh: type again until it stays.
   for (let attempt = 0; attempt < 10; attempt += 1) {
     await field.fill(userName);
