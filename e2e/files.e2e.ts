@@ -5,6 +5,8 @@ import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import yazl from 'yazl';
 import { storedZip } from '../app/src/platform/memory/zip';
+import { NETWORK_OVERRIDE_KEY } from '../app/src/platform/web/network';
+import { ALERT_FAILED, STATUS_AVAILABLE, TEXT_WIFI_REQUIRED } from '../app/src/services/download/state';
 import { buildFilesPage, startFilesPage, type FilesPageServer } from './support/filesPage';
 
 let pageDir: string;
@@ -170,4 +172,38 @@ test('the file system refuses paths that could leave the course root', async ({ 
     'Corvano/ok.txt': false,
   });
   expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual(['Corvano/ok.txt']);
+});
+
+test.describe('the course download over the demo service', () => {
+  const learner = { userName: 'learner1', password: 'corvano-demo' };
+
+  test('fetches, records and unpacks the first course of a learner, and its content is served to frames', async ({ page }) => {
+    await openPage(page);
+    const run = await page.evaluate((o) => window.filesHarness.downloadCourse(o), { ...learner, isAndroid: true });
+    const id = String(run.courseId);
+    expect(run.alerts).toEqual([]);
+    expect(run.states[0]).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: run.courseId });
+    const statuses = run.states.map((s) => s.downloadStatus);
+    expect(statuses).toEqual(expect.arrayContaining(['Downloading...100%', 'Processing...', 'Finalizing...']));
+    expect(run.states.at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+    expect(run.filePaths).toEqual([[run.courseId, `Corvano/${id}/`, expect.any(String)]]);
+
+    const stored = await page.evaluate(() => window.filesHarness.listFiles('Corvano/'));
+    expect(stored.every((f) => f.startsWith(`${id}/`))).toBe(true);
+    expect(stored).toEqual(expect.arrayContaining([`${id}/.nomedia`, `${id}/imsmanifest.xml`, `${id}/${run.launchUrl}`]));
+    const served = await page.evaluate(async (address) => {
+      const answer = await fetch(address);
+      return [answer.status, answer.headers.get('Content-Type')];
+    }, `${await page.evaluate(() => window.filesHarness.courseRootUrl)}Corvano/${id}/${run.launchUrl}`);
+    expect(served).toEqual([200, 'text/html']);
+  });
+
+  test('over a mobile connection with no stored preference it is refused with the Wi-Fi text', async ({ page }) => {
+    await openPage(page);
+    await page.evaluate((key) => window.localStorage.setItem(key, 'other'), NETWORK_OVERRIDE_KEY);
+    const run = await page.evaluate((o) => window.filesHarness.downloadCourse(o), learner);
+    expect(run.alerts).toEqual([[ALERT_FAILED, TEXT_WIFI_REQUIRED]]);
+    expect(run.states).toEqual([{ isDownloading: false, downloadStatus: undefined, downloadCourse: undefined }]);
+    expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual([]);
+  });
 });

@@ -6,6 +6,7 @@ import { registerCourseFilesWorker } from '../../app/src/platform/web/serviceWor
 import { OpfsZipExtractor } from '../../app/src/platform/web/zip';
 import type { DownloadProgress, ExtractProgress } from '../../app/src/platform/ports';
 import { FileJobError } from '../../app/src/platform/web/fileJobs';
+import { runCourseDownload, type CourseRun, type CourseRunOptions } from './filesPageCourseDownload';
 
 export type Outcome<P> = { ok: true; progress: P[] } | { ok: false; progress: P[]; message: string; unsafeEntry?: string };
 
@@ -22,6 +23,8 @@ export interface FilesHarness {
   writeFile(path: string, text: string): Promise<void>;
   /** Whether the path is refused by the file system's checks. */
   refuses(path: string): Promise<boolean>;
+  /** Signs in, takes the learner's first active course and downloads it. */
+  downloadCourse(options: CourseRunOptions): Promise<CourseRun>;
 }
 
 declare global {
@@ -59,6 +62,7 @@ window.filesHarness = {
   folderExists: (path) => files.folderExists(path),
   removeFolder: (path) => files.removeFolder(path),
   writeFile: (path, text) => files.writeFile(path, text),
+  downloadCourse: (options) => runCourseDownload(files, options),
   refuses: (path) =>
     files.writeFile(path, 'x').then(
       () => false,
