@@ -84,6 +84,24 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
       ranged: [206, 'video/mp4', `bytes 10-19/${MEDIA.length}`, [...MEDIA.subarray(10, 20)]],
       missing: 404,
     });
+    const size = MEDIA.length;
+    const ranges = await page.evaluate(
+      async ({ root, headers }) =>
+        Promise.all(
+          headers.map(async (range) => {
+            const answer = await fetch(`${root}Corvano/7/media/clip.mp4`, { headers: { Range: range } });
+            return [range, answer.status, answer.headers.get('Content-Range'), (await answer.arrayBuffer()).byteLength];
+          }),
+        ),
+      { root: base, headers: ['bytes=-5', `bytes=${size - 3}-`, `bytes=0-${size + 100}`, `bytes=${size}-`, 'bytes=0-1,4-5'] },
+    );
+    expect(ranges).toEqual([
+      ['bytes=-5', 206, `bytes ${size - 5}-${size - 1}/${size}`, 5],
+      [`bytes=${size - 3}-`, 206, `bytes ${size - 3}-${size - 1}/${size}`, 3],
+      [`bytes=0-${size + 100}`, 206, `bytes 0-${size - 1}/${size}`, size],
+      [`bytes=${size}-`, 416, `bytes */${size}`, expect.any(Number)],
+      ['bytes=0-1,4-5', 200, null, size],
+    ]);
   };
   await checkServed();
 

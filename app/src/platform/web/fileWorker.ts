@@ -16,8 +16,9 @@ configure({ useWebWorkers: false });
 /** Entries written at the same time by one thread; each file costs a few ms of OPFS round trips. */
 const ENTRIES_IN_FLIGHT = 8;
 /**
- * Creating an OPFS file costs its thread a few ms, so a package of thousands of files is spread
- * over lane workers (measured on 3,300 files: 1 thread 9.0 s, 4 lanes 7.2 s, 8 lanes 6.6 s).
+ * Creating an OPFS file costs the thread that does it a few ms, so a package of thousands of
+ * files is spread over lane workers (3,300 files, 200 MB in Chromium: one thread 9 s, six
+ * lanes fed from here 3 s).
  */
 const FILES_PER_LANE = 400;
 const MAX_LANES = 6;

@@ -2,9 +2,10 @@ import type { ExtractProgress, ZipExtractor } from '../ports';
 import { sharedFileJobs, type FileJobs } from './fileJobs';
 
 /**
- * Unpacks with zip.js in the file worker, streaming each entry into its file. The central
- * directory is read first and every name checked: a package with one unsafe name is refused
- * before anything is written. A failure part way aborts the entries in flight.
+ * Unpacks in the file worker: zip.js reads the central directory first and every name is
+ * checked, so a package with one unsafe name is refused before anything is written. Entries
+ * are then inflated natively and written, spread over lane workers for large packages, with
+ * sizes and CRC-32 checked. A failure stops every entry in flight before it is reported.
  */
 export class OpfsZipExtractor implements ZipExtractor {
   constructor(private readonly jobs: FileJobs = sharedFileJobs()) {}
