@@ -22,7 +22,7 @@ export class MemoryZipExtractor implements ZipExtractor {
     for (const { entry, path } of plan.entries) {
       const segments = [...target, ...checkedSegments(path)];
       if (entry.directory) this.files.makeFolders(segments);
-      else await this.files.writeFile(segments.join('/'), await entry.getData(new Uint8ArrayWriter()));
+      else await this.files.writeFile(segments.join('/'), await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true }));
       done += 1;
       onProgress({ done, total });
     }

@@ -122,24 +122,28 @@ async function extractFrom(zip: SyncAccessHandle, target: string[], folders: Fol
   const total = plan.entries.length;
   let done = 0;
   let reported = -1;
-  const entryDone = () => {
-    done += 1;
+  const entriesDone = (count: number) => {
+    if (count <= 0) return;
+    done += count;
     const percent = Math.floor((done / total) * 100);
     if (percent !== reported || done === total) {
       reported = percent;
       progress({ done, total });
     }
   };
-  const files: EntryPlan[] = [];
+  // A name that appears twice is written once, with its last entry, as unzip does: two lanes
+  // must never open the same file.
+  const byPath = new Map<string, EntryPlan>();
   for (const { entry, path } of plan.entries) {
     const segments = [...target, ...checkedSegments(path)];
     if (entry.directory) {
       await folders.get(segments, true);
-      entryDone();
+      entriesDone(1);
     } else if (entry.encrypted) {
       throw new Error(`encrypted entry ${entry.filename}`);
     } else {
-      files.push({
+      byPath.delete(path);
+      byPath.set(path, {
         name: entry.filename,
         segments,
         offset: entry.offset,
@@ -151,6 +155,10 @@ async function extractFrom(zip: SyncAccessHandle, target: string[], folders: Fol
     }
   }
 
+  const files = [...byPath.values()];
+  entriesDone(plan.entries.length - done - files.length);
+  await checkRoom(files);
+
   const small = files.filter((f) => f.compressedSize <= WHOLE_READ_LIMIT);
   const large = files.filter((f) => f.compressedSize > WHOLE_READ_LIMIT);
   const cores = Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
@@ -158,19 +166,29 @@ async function extractFrom(zip: SyncAccessHandle, target: string[], folders: Fol
   const abort = new AbortController();
   const outcomes = await Promise.allSettled([
     lanes > 1
-      ? unpackInLanes(zip, zipSize, small, lanes, abort, entryDone)
+      ? unpackInLanes(zip, zipSize, small, lanes, abort, () => entriesDone(1))
       : inParallel(small, ENTRIES_IN_FLIGHT, abort, async (entry) => {
           await writeEntry(folders, entry, readWhole(zip, zipSize, entry));
-          entryDone();
+          entriesDone(1);
         }),
     // Large entries stream here, one at a time, beside the lanes.
     inParallel(large, 1, abort, async (entry) => {
       await writeEntry(folders, entry, readStreamed(zip, zipSize, entry));
-      entryDone();
+      entriesDone(1);
     }),
   ]);
   const failures = outcomes.flatMap((o) => (o.status === 'rejected' ? [o.reason as unknown] : []));
   if (failures.length > 0) throw failures.find((e) => !(e instanceof DOMException && e.name === 'AbortError')) ?? failures[0];
+}
+
+/** Refuses a package whose declared content would not fit in the storage left to the app. */
+async function checkRoom(files: readonly EntryPlan[]): Promise<void> {
+  const estimate = await navigator.storage.estimate?.().catch(() => undefined);
+  if (estimate?.quota === undefined || estimate.usage === undefined) return;
+  const needed = files.reduce((sum, f) => sum + f.uncompressedSize, 0);
+  if (needed > estimate.quota - estimate.usage) {
+    throw new Error(`the package needs ${needed} bytes, ${estimate.quota - estimate.usage} are left`);
+  }
 }
 
 /**
