@@ -8,12 +8,12 @@ test.describe('signing in and the menu frame', () => {
     await expect(page.locator('[data-test="menu-button"]:visible')).toHaveCount(1);
     await expect(page.getByText('Active Assignments')).toBeVisible();
     await expect(page.getByText('Training History')).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/dashboard.png' });
+    await page.screenshot({ path: 'screens/dashboard.png' });
   });
 
   test('a rejected sign-in shows the alert and keeps the typed name', async ({ page, service }) => {
     await openApp(page, service, '#/login');
-    await page.screenshot({ path: 'test-results/screens/login.png' });
+    await page.screenshot({ path: 'screens/login.png' });
     const field = page.locator('[data-test="username"] input');
     await field.fill('nobody-here');
     await page.locator('[data-test="sign-in"]').click();
@@ -40,7 +40,7 @@ test.describe('signing in and the menu frame', () => {
     await page.locator('[data-test="menu-button"]:visible').click();
     const menu = page.locator('ion-menu');
     await expect(menu).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/menu.png' });
+    await page.screenshot({ path: 'screens/menu.png' });
     // On the right, 210 px wide, once it has slid in.
     const edges = async () => {
       const box = await menu.locator('ion-content').boundingBox();
@@ -66,7 +66,7 @@ test.describe('signing in and the menu frame', () => {
 test.describe('password recovery', () => {
   test('a known name is told to check the mail and goes back to sign-in', async ({ page, service }) => {
     await openApp(page, service, '#/recover');
-    await page.screenshot({ path: 'test-results/screens/recover.png' });
+    await page.screenshot({ path: 'screens/recover.png' });
     await page.locator('[data-test="recover-username"] input').fill('learner1');
     await page.locator('[data-test="send-password"]').click();
     await expect(page.locator('ion-alert')).toContainText('Password Sent!');
@@ -101,7 +101,7 @@ test.describe('account screens', () => {
     await expect(screenTitle(page)).toHaveText(['My Profile']);
     await expect(page.locator('[data-test="profile-entry"]').first()).toBeVisible();
     expect(await page.locator('[data-test="profile-entry"]').count()).toBeGreaterThan(1);
-    await page.screenshot({ path: 'test-results/screens/profile.png' });
+    await page.screenshot({ path: 'screens/profile.png' });
   });
 
   test('the Wi-Fi switch starts on and keeps its setting across reloads', async ({ page, service }) => {
@@ -113,7 +113,7 @@ test.describe('account screens', () => {
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', false);
     expect(await page.evaluate(() => localStorage.getItem('WIFI_DOWNLOADING'))).toBe('false');
-    await page.screenshot({ path: 'test-results/screens/settings.png' });
+    await page.screenshot({ path: 'screens/settings.png' });
     await page.reload();
     await expect(page.locator('[data-test="wifi-only"]')).toHaveJSProperty('checked', false);
   });
@@ -123,7 +123,7 @@ test.describe('account screens', () => {
     await openMenuEntry(page, 'Help');
     await expect(screenTitle(page)).toHaveText(['Help']);
     await expect(page.locator('[data-test="help-section"]')).toHaveCount(4);
-    await page.screenshot({ path: 'test-results/screens/help-lite.png' });
+    await page.screenshot({ path: 'screens/help-lite.png' });
   });
 
   test.describe('enterprise edition', () => {

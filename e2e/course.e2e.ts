@@ -14,7 +14,7 @@ test.describe('course details and download', () => {
     await expect(page.locator('[data-test="back"]:visible')).toHaveCount(1);
     await expect(page.locator('[data-test="menu-button"]:visible')).toHaveCount(0);
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('Not Attempted');
-    await page.screenshot({ path: 'test-results/screens/course.png' });
+    await page.screenshot({ path: 'screens/course.png' });
 
     const seen = await watchStatusLine(page);
     await page.locator('[data-test="download"]:visible').click();
@@ -24,7 +24,7 @@ test.describe('course details and download', () => {
     const texts = await seen();
     expect(texts.some((t) => /^Status: Downloading\.\.\. ?\d+%$/.test(t))).toBe(true);
     expect(texts).toEqual(expect.arrayContaining(['Status: Processing...', 'Status: Finalizing...', 'Status: Available']));
-    await page.screenshot({ path: 'test-results/screens/course-downloaded.png' });
+    await page.screenshot({ path: 'screens/course-downloaded.png' });
 
     // The content is on the device and served to frames at a same-origin address.
     const served = await page.evaluate(async () => (await fetch('course-files/Corvano/12/imsmanifest.xml')).status);

@@ -32,7 +32,7 @@ test.describe('My Learning', () => {
       'Start Date - 2026-06-01 | End Date - 2026-06-30',
     );
     await expect(page.locator('[data-test="course"]:visible')).toContainText(/Duration - 45 minutes \| File Size - /);
-    await page.screenshot({ path: 'test-results/screens/history.png' });
+    await page.screenshot({ path: 'screens/history.png' });
 
     await page.locator('[data-test="view-details"]:visible').first().click();
     await expect(page).toHaveURL(/#\/app\/course\/17\/?$/);

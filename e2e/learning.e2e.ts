@@ -39,13 +39,13 @@ test.describe('the learning loop', () => {
     await signIn(page, service);
     await downloadAndLaunch(page, 'Safety Basics');
     await expect(sco(page).locator('#entry')).toHaveText('');
-    await page.screenshot({ path: 'test-results/screens/player.png' });
+    await page.screenshot({ path: 'screens/player.png' });
     await finishLesson(page, '#bookmark', '#complete');
 
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('80');
     await expect(page.locator('[data-test="value-Course Status:"]:visible')).toHaveText('In-progress');
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/screens/course-returned.png' });
+    await page.screenshot({ path: 'screens/course-returned.png' });
 
     await expect.poll(() => serviceRecord(service)?.cmi_core_lesson_status).toBe('completed');
     const record = serviceRecord(service);
@@ -124,7 +124,7 @@ test.describe('the learning loop', () => {
     const items = page.locator('[data-test="picker-item"]:visible');
     await expect(items).toHaveCount(3);
     await expect(items.first()).toContainText('Lesson Status: incomplete');
-    await page.screenshot({ path: 'test-results/screens/picker.png' });
+    await page.screenshot({ path: 'screens/picker.png' });
     await items.nth(1).click();
     await expect(page).toHaveURL(/scormWrapper\.html\?.*&lang=&/);
     await expect(sco(page).locator('#api-state')).toHaveText('connected');

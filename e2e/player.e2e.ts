@@ -112,7 +112,7 @@ test.describe('the player wrapper page', () => {
     await expect(lesson.locator('#suspend')).toHaveText('{"page":3,"seen":"a&b"}');
     await expect(lesson.locator('#language')).toHaveText('english');
     await expect(lesson.locator('#total')).toHaveText('00:10:00');
-    await page.screenshot({ path: 'test-results/screens/player.png' });
+    await page.screenshot({ path: 'screens/player.png' });
 
     await lesson.locator('#finish').click();
     await page.waitForURL((url) => url.pathname === '/index.html');
@@ -174,7 +174,7 @@ test.describe('the player wrapper page', () => {
     await expect(notice).toBeVisible();
     await expect(page.getByText('This course is only viewable on in landscape mode.')).toBeVisible();
     await expect(page.locator('#courseframe')).toBeHidden();
-    await page.screenshot({ path: 'test-results/screens/player-portrait.png' });
+    await page.screenshot({ path: 'screens/player-portrait.png' });
 
     await page.setViewportSize(LANDSCAPE);
     await expect(notice).toBeHidden();
