@@ -40,8 +40,68 @@ async function timed(command: string, args: string[]): Promise<number> {
   return performance.now() - started;
 }
 
-async function heapUsed(cdp: CDPSession): Promise<number> {
-  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+interface CdpMessage {
+  id?: number;
+  method?: string;
+  params?: { sessionId: string; message: string };
+  result?: { usedSize?: number };
+}
+
+/**
+ * JS heap of the page and of every worker below it (the file worker and its lanes), read over
+ * CDP. Workers attach as they start; a nested worker is reached through its parent's session.
+ */
+class HeapProbe {
+  private nextId = 1;
+  private readonly answers = new Map<number, (result: CdpMessage['result']) => void>();
+  private readonly workers = new Map<string, string[]>();
+
+  constructor(private readonly cdp: CDPSession) {}
+
+  async start(): Promise<void> {
+    this.cdp.on('Target.attachedToTarget', (e) => this.attached([e.sessionId]));
+    this.cdp.on('Target.detachedFromTarget', (e) => this.workers.delete(e.sessionId ?? ''));
+    this.cdp.on('Target.receivedMessageFromTarget', (e) => this.received([e.sessionId], e.message));
+    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  async used(): Promise<{ page: number; workers: number }> {
+    const page = (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
+    const sizes = await Promise.all([...this.workers.values()].map((path) => this.send(path, 'Runtime.getHeapUsage')));
+    return { page, workers: sizes.reduce<number>((sum, r) => sum + (r?.usedSize ?? 0), 0) };
+  }
+
+  private attached(path: string[]): void {
+    this.workers.set(path.join('/'), path);
+    void this.send(path, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  }
+
+  private received(path: string[], text: string): void {
+    const message = JSON.parse(text) as CdpMessage;
+    const nested = message.params ? [...path, message.params.sessionId] : path;
+    if (message.method === 'Target.attachedToTarget') this.attached(nested);
+    else if (message.method === 'Target.detachedFromTarget') this.workers.delete(nested.join('/'));
+    else if (message.method === 'Target.receivedMessageFromTarget' && message.params) this.received(nested, message.params.message);
+    else if (message.id !== undefined) this.answers.get(message.id)?.(message.result);
+  }
+
+  private send(path: string[], method: string, params: object = {}): Promise<CdpMessage['result']> {
+    const id = this.nextId++;
+    let message = JSON.stringify({ id, method, params });
+    for (let i = path.length - 1; i >= 1; i -= 1) {
+      message = JSON.stringify({ id: this.nextId++, method: 'Target.sendMessageToTarget', params: { sessionId: path[i], message } });
+    }
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => done(undefined), 1000);
+      const done = (result: CdpMessage['result']) => {
+        clearTimeout(timer);
+        this.answers.delete(id);
+        resolve(result);
+      };
+      this.answers.set(id, done);
+      this.cdp.send('Target.sendMessageToTarget', { sessionId: path[0], message }).catch(() => done(undefined));
+    });
+  }
 }
 
 export async function benchDownload(): Promise<void> {
@@ -74,13 +134,17 @@ export async function benchDownload(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await page.goto(server.pageUrl);
     if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
+    const heap = new HeapProbe(cdp);
+    await heap.start();
     await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heapUsed(cdp);
-    let peak = baseline;
+    const baseline = await heap.used();
+    const peak = { ...baseline };
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
-        peak = Math.max(peak, await heapUsed(cdp));
+        const now = await heap.used();
+        peak.page = Math.max(peak.page, now.page);
+        peak.workers = Math.max(peak.workers, now.workers);
         await new Promise((r) => setTimeout(r, 100));
       }
     })();
@@ -101,11 +165,13 @@ export async function benchDownload(): Promise<void> {
     const nativeTotal = native.download + native.unpack;
     const browserTotal = download + unpack;
     const ratio = browserTotal / nativeTotal;
-    const growth = (peak - baseline) / MB;
+    const growth = (peak.page - baseline.page) / MB;
+    const workerGrowth = (peak.workers - baseline.workers) / MB;
     console.log(`  curl -o + unzip -q: ${seconds(native.download)} + ${seconds(native.unpack)} = ${seconds(nativeTotal)}`);
     console.log(`  Chromium (file worker, OPFS): ${seconds(download)} + ${seconds(unpack)} = ${seconds(browserTotal)}, ${written.length} files`);
     console.log(`  ratio: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`);
     console.log(`  page JS heap growth (peak): ${growth.toFixed(1)} MB (target <= ${TARGET_HEAP_MB} MB) ${growth <= TARGET_HEAP_MB ? 'ok' : 'MISSED'}`);
+    console.log(`  workers' JS heaps (file worker and lanes, peak of the sum): ${workerGrowth.toFixed(1)} MB`);
   } finally {
     await browser.close();
     await server.close();
