@@ -109,6 +109,13 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
   expect(await page.evaluate(() => window.filesHarness.ready)).toBe(true);
   expect(await page.evaluate(() => window.filesHarness.readText('Corvano/7/index.html'))).toBe(LESSON_HTML);
   await checkServed();
+
+  // An update unpacks into the same folder: a shorter file replaces the old one whole, others stay.
+  server.putPackage('course-7-v2.zip', await yazlZip({ 'index.html': '<p>v2</p>', 'extra.txt': 'new' }));
+  await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/course-7-v2.zip'), server.packageUrl('course-7-v2.zip'));
+  expect(await page.evaluate(() => window.filesHarness.extract('Corvano/course-7-v2.zip', 'Corvano/7/'))).toMatchObject({ ok: true });
+  expect(await page.evaluate(() => window.filesHarness.readText('Corvano/7/index.html'))).toBe('<p>v2</p>');
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/7/'))).toEqual(['extra.txt', 'index.html', 'media/clip.mp4', 'style.css']);
 });
 
 test('a package with unsafe entry names is refused and nothing is written outside the course folder', async ({ page }) => {
