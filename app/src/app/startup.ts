@@ -1,16 +1,10 @@
 import type { Database, Platform } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
-import { KEY_NEW_START, isEnterprise, type AppContext } from './context';
+import { KEY_NEW_START, type AppContext } from './context';
+import { wireServices } from './services';
 import { loadConfig } from './config';
 import { createTables } from '../services/store/schema';
-import { SqlCourseStore } from '../services/store/store';
 import { SoapClient } from '../services/soap/client';
-import { Users } from '../services/users';
-import { Recovery } from '../services/recovery';
-import { CoursesWebService } from '../services/courses-web';
-import { DownloadState } from '../services/download/state';
-import { CourseDownloader } from '../services/download/downloadCourse';
-import { createCourses } from '../services/courses';
 
 export const DATABASE_NAME = 'corvano_v1.db';
 
@@ -41,29 +35,5 @@ export async function startUp(
 
   const platform: Platform = { ...parts, info, database };
   const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger });
-  const enterprise = () => isEnterprise(config);
-  const web = new CoursesWebService({ soap, isEnterprise: enterprise });
-  const store = new SqlCourseStore({ db: database, files: parts.files, logger: parts.logger, soap, isEnterprise: enterprise });
-  const download = new CourseDownloader({
-    state: new DownloadState(),
-    keyValue: parts.keyValue,
-    network: parts.network,
-    files: parts.files,
-    downloader: parts.downloader,
-    zip: parts.zip,
-    web,
-    store,
-    ui,
-    logger: parts.logger,
-    isAndroid: () => info.isAndroid,
-  });
-  return {
-    platform,
-    config,
-    ui,
-    nav,
-    users: new Users(soap),
-    recovery: new Recovery(soap),
-    courses: createCourses(web, store, download),
-  };
+  return wireServices(platform, config, ui, nav, soap).ctx;
 }

@@ -15,15 +15,11 @@ import { ScriptedSoap } from '../platform/memory/scriptedSoap';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
 import type { NetworkType, SqlRow, SqlValue } from '../platform/ports';
-import { createCourses } from '../services/courses';
-import { CoursesWebService } from '../services/courses-web';
-import { CourseDownloader } from '../services/download/downloadCourse';
-import { DownloadState } from '../services/download/state';
-import { Recovery } from '../services/recovery';
 import { createTables } from '../services/store/schema';
-import { SqlCourseStore } from '../services/store/store';
+import type { SqlCourseStore } from '../services/store/store';
+import type { DownloadState } from '../services/download/state';
+import { wireServices } from '../app/services';
 import type { CourseRow, ItemRow, ProgressRecord, Session } from '../services/types';
-import { Users } from '../services/users';
 
 export const LEARNER: Session = { FirstName: 'Asha', LastName: 'Rao', Token: 'token-41', uID: 41 };
 export const OTHER_LEARNER_ID = 77;
@@ -74,13 +70,6 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const ui = new MemoryUi();
   const nav = new MemoryNavigation();
   const soap = new ScriptedSoap();
-  const isEnterprise = () => enterprise;
-  const store = new SqlCourseStore({ db, files, logger, soap, isEnterprise });
-  const web = new CoursesWebService({ soap, isEnterprise });
-  const downloads = new DownloadState();
-  const download = new CourseDownloader({
-    state: downloads, keyValue, network, files, downloader, zip, web, store, ui, logger, isAndroid: () => isAndroid,
-  });
   const config: AppConfig = {
     base_url: 'http://127.0.0.1:9/unused?wsdl',
     namespace: enterprise ? 'ax21:' : '',
@@ -88,19 +77,14 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     registration_site: '',
     catalogue_picture_host: '',
   };
+  const platform = {
+    keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
+    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation, page, logger,
+  };
+  const wired = wireServices(platform, config, ui, nav, soap);
+  const { store, downloads } = wired;
   // The app hands screens its context unproxied; so does every test.
-  const ctx: AppContext = markRaw({
-    platform: {
-      keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
-      browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation, page, logger,
-    },
-    config,
-    ui,
-    nav,
-    users: new Users(soap),
-    recovery: new Recovery(soap),
-    courses: createCourses(web, store, download),
-  });
+  const ctx: AppContext = markRaw(wired.ctx);
   const settle = async () => {
     for (let round = 0; round < 12; round += 1) {
       await store.idle();

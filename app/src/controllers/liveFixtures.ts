@@ -16,15 +16,10 @@ import { MemoryNavigation } from '../platform/memory/navigation';
 import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
-import { createCourses } from '../services/courses';
-import { CoursesWebService } from '../services/courses-web';
-import { CourseDownloader } from '../services/download/downloadCourse';
-import { DownloadState } from '../services/download/state';
-import { Recovery } from '../services/recovery';
 import { SoapClient } from '../services/soap/client';
 import { createTables } from '../services/store/schema';
-import { SqlCourseStore } from '../services/store/store';
-import { Users } from '../services/users';
+import type { SqlCourseStore } from '../services/store/store';
+import { wireServices } from '../app/services';
 
 export const DEMO_PASSWORD = 'corvano-demo';
 const WSDL_PATH = 'CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl';
@@ -92,26 +87,14 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
     catalogue_picture_host: '',
   };
   const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, logger, timeoutMs: 5000 });
-  const isEnterprise = () => enterprise;
-  const store = new SqlCourseStore({ db, files, logger, soap, isEnterprise });
-  const web = new CoursesWebService({ soap, isEnterprise });
-  const download = new CourseDownloader({
-    state: new DownloadState(), keyValue, network, files, downloader: new MemoryDownloader(files),
-    zip: new MemoryZipExtractor(files), web, store, ui, logger, isAndroid: () => false,
-  });
-  const ctx: AppContext = {
-    platform: {
-      keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
-      browser: new MemoryBrowser(), ready: readyNow, files, downloader: new MemoryDownloader(files),
-      zip: new MemoryZipExtractor(files), orientation: new MemoryOrientation(), page: new MemoryPage(), logger,
-    },
-    config,
-    ui,
-    nav,
-    users: new Users(soap),
-    recovery: new Recovery(soap),
-    courses: createCourses(web, store, download),
+  const downloader = new MemoryDownloader(files);
+  const zip = new MemoryZipExtractor(files);
+  const platform = {
+    keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
+    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation: new MemoryOrientation(),
+    page: new MemoryPage(), logger,
   };
+  const { ctx, store } = wireServices(platform, config, ui, nav, soap);
   return {
     ctx, ui, nav, network, keyValue, logger, files, db, store,
     settle: async () => {
