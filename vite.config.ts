@@ -40,6 +40,8 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // Vue, the router and the toolkit's used components make one start-up chunk of about 700 kB.
+    chunkSizeWarningLimit: 900,
     rolldownOptions: {
       input: {
         index: resolve(root, 'index.html'),
