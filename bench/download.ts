@@ -107,6 +107,7 @@ class HeapProbe {
 export async function benchDownload(): Promise<void> {
   const megabytes = Number(process.env.BENCH_MEGABYTES ?? 200);
   const fileCount = Number(process.env.BENCH_FILES ?? 3300);
+  console.log('download and unpack a course package (Chromium, file worker and lanes on OPFS, persistent profile)');
   const zipFile = process.env.BENCH_ZIP ?? (await cachedPackage(megabytes, fileCount));
   const zipBytes = statSync(zipFile).size;
   const entries = Number(/(\d+) files?/.exec(execFileSync('unzip', ['-l', zipFile]).toString().trim().split('\n').at(-1) ?? '')?.[1] ?? 0);
