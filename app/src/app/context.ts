@@ -31,7 +31,7 @@ export interface AppContext {
 
 export const KEY_USER = 'user';
 export const KEY_NEW_START = 'newStart';
-export const KEY_WIFI_DOWNLOADING = 'WIFI_DOWNLOADING';
+export { KEY_WIFI_DOWNLOADING } from '../services/download/state';
 
 export function readSession(ctx: Pick<AppContext, 'platform'>): Session | undefined {
   const text = ctx.platform.keyValue.get(KEY_USER);
