@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FILE_NOT_FOUND_TEXT,
+  FOLDER_CHECK_FAILED_TEXT,
   FILE_NOT_FOUND_TITLE,
   LANDSCAPE_REQUIRED_TEXT,
   LOADING_COURSE_TEXT,
@@ -126,6 +127,23 @@ describe('launching the player', () => {
     } else {
       expect(await storedCourse(h, 12)).toMatchObject({ filePath: 'Corvano/12/' });
     }
+  });
+
+  it('keeps the folder record when the file system cannot say whether the folder is there', async () => {
+    h = await makeHarness({ orientation: 'landscape-primary' });
+    await seed(h, downloadedRow());
+    h.files.folderExists = () => Promise.reject(new Error('storage busy'));
+    const ctrl = new ScormCtrl(h.ctx, launch());
+    ctrl.setup();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: null, text: FOLDER_CHECK_FAILED_TEXT });
+    h.ui.dismiss();
+    await ctrl.finished;
+    await h.settle();
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/course/12/' }]);
+    expect(h.page.replaced).toEqual([]);
+    expect(await storedCourse(h, 12)).toMatchObject({ filePath: 'Corvano/12/' });
+    expect(h.logger.text).toContain('could not be checked');
   });
 
   it('shows "Loading Course" while it reads the launch, and sends a learner without a session to sign-in', async () => {

@@ -8,13 +8,15 @@ export const FILE_NOT_FOUND_TITLE = 'File not found!';
 export const FILE_NOT_FOUND_TEXT = "We can't find content files, they are may be corrupted or removed.";
 export const LANDSCAPE_REQUIRED_TEXT =
   'To view the course landscape orientation is required. Please rotate your device and try again.';
+export const FOLDER_CHECK_FAILED_TEXT =
+  'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
 export const COURSES_FOLDER = 'Corvano/';
 /** A browser that never turns (a desktop, or a refused lock) ends the wait after this long. */
 export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';
 
-export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'needs-landscape';
+export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'unreadable' | 'needs-landscape';
 
 const DIGITS_ONLY = /^[0-9]+$/;
 // Texts of these characters survive a query string as they stand.
@@ -53,7 +55,12 @@ export class ScormCtrl {
     const cid = this.params.cid ?? '';
     const startFile = this.startFile();
     ui.hideBusy();
-    if (!DIGITS_ONLY.test(cid) || !(await this.folderExists(`${COURSES_FOLDER}${cid}/`))) {
+    const exists = DIGITS_ONLY.test(cid) ? await this.folderExists(`${COURSES_FOLDER}${cid}/`) : false;
+    if (exists === 'unknown') {
+      await this.folderUnreadable(cid);
+      return;
+    }
+    if (!exists) {
       await this.folderMissing(cid);
       return;
     }
@@ -73,13 +80,22 @@ export class ScormCtrl {
     return decoded ?? scofile;
   }
 
-  private async folderExists(folder: string): Promise<boolean> {
+  /** 'unknown' when the file system could not answer: the content may well be there. */
+  private async folderExists(folder: string): Promise<boolean | 'unknown'> {
     try {
       return await this.ctx.platform.files.folderExists(folder);
     } catch (error) {
       this.ctx.platform.logger.log('player launch: the course folder could not be checked', error);
-      return false;
+      return 'unknown';
     }
+  }
+
+  /** The folder record stays: a passing file-system failure must not make a downloaded course look removed. */
+  private async folderUnreadable(cid: string): Promise<void> {
+    const { ui, nav } = this.ctx;
+    this.phase = 'unreadable';
+    await ui.plainAlert(FOLDER_CHECK_FAILED_TEXT);
+    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
   }
 
   private async folderMissing(cid: string): Promise<void> {
