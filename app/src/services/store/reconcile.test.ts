@@ -103,12 +103,16 @@ describe('reconciling a course list', () => {
     t.db.close();
   });
 
-  it('skips entries without a course id and still removes the courses no longer listed', async () => {
+  it('skips entries without a course id and then removes nothing, since any stored course may be the one', async () => {
     const t = await openTestStore();
     t.store.updateLocal([course(12), course(13)], 'ongoing', LEARNER);
     await t.store.idle();
     const odd = [null, { courseName: 'no id' }, makeCourse({ courseId: 14, item: [null, makeItem({ itemId: 140 })] as never })];
     await t.store.updateLocal([course(12), ...(odd as CourseRecord[])], 'ongoing', LEARNER);
+    await t.store.idle();
+    expect((await t.rows('courses')).map((c) => c.courseId)).toEqual([12, 13, 14]);
+    expect(t.logger.text).toContain('no stored course is removed');
+    await t.store.updateLocal([course(12), course(14)], 'ongoing', LEARNER);
     await t.store.idle();
     expect((await t.rows('courses')).map((c) => c.courseId)).toEqual([12, 14]);
     expect((await t.rows('courses_items')).map((i) => i.itemId)).toEqual([120, 121, 140]);

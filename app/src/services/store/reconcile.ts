@@ -84,14 +84,20 @@ export class Reconciler {
       return Promise.resolve(true);
     }
     const listed: Id[] = [];
+    let unnamed = false;
     for (const record of records) {
       if (!hasCourseId(record)) {
-        // A null among the listed ids would make "not among the ids" true for no row at all.
-        this.ctx.log('course store: skipping a listed course without a course id');
+        unnamed = true;
         continue;
       }
       listed.push(record.courseId);
       this.ctx.tracker.add(this.check(record, kind, userId));
+    }
+    if (unnamed) {
+      // A listed course without an id could be any stored one: nothing of this kind counts as
+      // dropped, as with a null among the ids of "not among the ids".
+      this.ctx.log('course store: a listed course has no course id; no stored course is removed');
+      return Promise.resolve(true);
     }
     const removal = this.selectMissing(listed, kind, userId);
     this.ctx.tracker.add(removal.ids);
