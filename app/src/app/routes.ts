@@ -23,8 +23,9 @@ export const routes: RouteRecordRaw[] = [
         ],
       },
       {
-        // The return payload is a JSON text; the custom pattern keeps any "/" inside it.
-        path: 'course/:cid/:scoData(.*)?',
+        // The course id may be empty (the screen then goes to My Learning); the return payload
+        // is a JSON text, and its pattern keeps any "/" inside it.
+        path: 'course/:cid([^/]*)/:scoData(.*)?',
         name: 'app.course',
         component: () => import('../templates/course.vue'),
       },

@@ -111,6 +111,7 @@ describe('the route table', () => {
   it.each([
     ['/app/course/7/', { cid: '7', scoData: '' }],
     ['/app/course/7', { cid: '7', scoData: '' }],
+    ['/app/course//', { cid: '', scoData: '' }],
     [`/app/course/7/${encodeURIComponent('{"a":"x/y%22"}')}`, { cid: '7', scoData: '{"a":"x/y%22"}' }],
   ])('%s enters the course details with its parameters', (path, params) => {
     const resolved = router.resolve(path);
