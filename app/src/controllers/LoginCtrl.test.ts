@@ -60,6 +60,21 @@ describe('signing in', () => {
     h.close();
   });
 
+  it('a second submit while the first is under way (Enter, then the button) sends nothing more', async () => {
+    const { h, ctrl } = await loginScreen();
+    ctrl.userName = 'nobody';
+    const first = ctrl.loginNow();
+    const second = ctrl.loginNow();
+    await expectAlert(h, LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT);
+    await Promise.all([first, second]);
+    expect(h.ui.busyShows).toBe(1);
+    expect(h.ui.alerts).toHaveLength(1);
+    ctrl.userName = 'learner1';
+    await ctrl.loginNow();
+    expect(h.nav.last).toEqual({ kind: 'root', path: '/app/dashboard' });
+    h.close();
+  });
+
   it('a service that cannot be reached ends the overlay and says so', async () => {
     const h = await makeLiveHarness();
     const ctrl = new LoginCtrl(h.ctx);

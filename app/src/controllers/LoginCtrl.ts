@@ -12,6 +12,8 @@ export class LoginCtrl {
   userName = '';
   password = '';
 
+  private pending = false;
+
   constructor(private readonly ctx: AppContext) {}
 
   setup(): void {
@@ -35,7 +37,18 @@ export class LoginCtrl {
     this.ctx.nav.goPath('/recover');
   }
 
+  /** The form submits on Enter and on the button: one attempt at a time, up to its last alert. */
   async loginNow(): Promise<void> {
+    if (this.pending) return;
+    this.pending = true;
+    try {
+      await this.attempt();
+    } finally {
+      this.pending = false;
+    }
+  }
+
+  private async attempt(): Promise<void> {
     const { ui, platform, users, nav } = this.ctx;
     const name = this.userName.trim();
     if (name === '' || this.password === '') {

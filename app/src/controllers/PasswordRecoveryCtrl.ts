@@ -12,6 +12,8 @@ export class PasswordRecoveryCtrl {
   /** Raised when the name field should take the input focus. */
   focusRequests = 0;
 
+  private pending = false;
+
   constructor(private readonly ctx: AppContext) {}
 
   setup(): void {
@@ -22,7 +24,18 @@ export class PasswordRecoveryCtrl {
     this.ctx.nav.go('login');
   }
 
+  /** The form submits on Enter and on the button: one attempt at a time, up to its last alert. */
   async recoverNow(): Promise<void> {
+    if (this.pending) return;
+    this.pending = true;
+    try {
+      await this.attempt();
+    } finally {
+      this.pending = false;
+    }
+  }
+
+  private async attempt(): Promise<void> {
     const { ui, recovery, nav } = this.ctx;
     const name = this.userName.trim();
     if (name === '') {
