@@ -172,7 +172,7 @@ describe('reconciling a course list', () => {
     expect([reported, t.progress.settled]).toEqual([true, 10]);
     await t.store.idle();
     expect(t.issued.map((sql) => sql.split(' (')[0].replace(/ WHERE.*/, ''))).toEqual([
-      'SELECT COUNT(*) AS n FROM courses', 'SELECT COUNT(*) AS n FROM courses',
+      'SELECT COUNT(*) AS n,', 'SELECT COUNT(*) AS n,',
       'SELECT courseId FROM courses', 'DELETE FROM courses',
       'INSERT INTO courses', 'UPDATE courses SET indexFileURL = ?, size = ?, courseLogo = ?, serverDateTime = ?',
       'DELETE FROM courses_items', 'INSERT INTO courses_items',
@@ -227,6 +227,24 @@ describe('reconciling a course list', () => {
     await t.store.idle();
     expect((await t.rows('courses')).map((c) => c.courseId)).toEqual([12, 13]);
     expect((await t.rows('courses_items')).map((i) => i.itemId)).toEqual([120, 121, 130, 131]);
+    t.db.close();
+  });
+
+  it('gives a stored course whose items were never written its listed items again, once', async () => {
+    const t = await openTestStore();
+    const items = makeItems(3500, 1);
+    const big = makeCourse({ courseId: 12, item: items });
+    t.store.updateLocal([big, course(13)], 'ongoing', LEARNER);
+    await t.store.idle();
+    // What an app closed between the course insert and the item insert leaves behind.
+    await t.db.execute('DELETE FROM courses_items WHERE courseId = 12');
+    t.store.updateLocal([big, course(13)], 'ongoing', LEARNER);
+    t.store.updateLocal([big, course(13)], 'ongoing', LEARNER);
+    await t.store.idle();
+    const stored = await t.rows('courses_items');
+    expect(stored.filter((i) => i.courseId === 12).map((i) => i.itemId)).toEqual(items.map((i) => i.itemId));
+    expect(stored.filter((i) => i.courseId === 13)).toHaveLength(2);
+    expect(t.logger.text).toContain('stored the missing items of course 12');
     t.db.close();
   });
 

@@ -21,7 +21,11 @@ const ITEM_COLUMNS = [
   'sco_data', 'sco_launchurl', 'lesson_status', 'userID',
 ] as const;
 
-const SQL_COUNT_COURSE = 'SELECT COUNT(*) AS n FROM courses WHERE courseId = ? AND userID = ?';
+// With the number of the learner's item rows of the course, so that a course stored without
+// them can get them back (see repairItems).
+const SQL_COUNT_COURSE =
+  'SELECT COUNT(*) AS n, (SELECT COUNT(*) FROM courses_items WHERE courseId = ? AND userID = ?) AS items ' +
+  'FROM courses WHERE courseId = ? AND userID = ?';
 
 // The insert itself tests once more that the learner has no row of this course, so that two
 // reconciliations racing for the same new course can never store it twice.
@@ -51,6 +55,16 @@ function courseValues(r: CourseRecord, kind: ListKind, userId: Id): SqlValue[] {
     r.classInstructor, r.cumulativeTime, r.onlineAssessment, r.score, r.assessment, r.feedback,
     r.enroll, r.indexfileurl, r.courseLogo, kind, 'yes', userId,
   ].map(toSql);
+}
+
+function listedItems(record: CourseRecord): ItemRecord[] {
+  return Array.isArray(record.item) ? record.item.filter(isRecord) : [];
+}
+
+function itemParams(record: CourseRecord, items: readonly ItemRecord[], userId: Id): SqlValue[] {
+  const params: SqlValue[] = [];
+  for (const item of items) params.push(...itemValues(record.courseId, item, userId));
+  return params;
 }
 
 function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
@@ -135,11 +149,14 @@ export class Reconciler {
   }
 
   private check(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
-    return this.ctx.run(SQL_COUNT_COURSE, [toSql(record.courseId), toSql(userId)]).then(
-      (r) =>
-        Number(r.rows[0]?.n ?? 0) > 0
-          ? this.updateCourse(record, userId)
-          : this.insertCourse(record, kind, userId),
+    const key = [toSql(record.courseId), toSql(userId)];
+    return this.ctx.run(SQL_COUNT_COURSE, [...key, ...key]).then(
+      (r) => {
+        if (Number(r.rows[0]?.n ?? 0) === 0) return this.insertCourse(record, kind, userId);
+        const updated = this.updateCourse(record, userId);
+        if (Number(r.rows[0]?.items ?? 0) > 0) return updated;
+        return Promise.all([updated, this.repairItems(record, userId)]).then(() => undefined);
+      },
       (e: unknown) => this.ctx.logFailure('looking up a stored course', e),
     );
   }
@@ -174,25 +191,48 @@ export class Reconciler {
     );
   }
 
-  private insertItems(record: CourseRecord, userId: Id): Promise<void> | undefined {
-    const items = Array.isArray(record.item) ? record.item.filter(isRecord) : [];
-    if (items.length === 0) return undefined;
+  private insertItems(record: CourseRecord, userId: Id, from = 0): Promise<void> | undefined {
+    const items = listedItems(record);
+    if (items.length <= from) return undefined;
     const writes: Promise<void>[] = [];
-    for (let start = 0; start < items.length; start += ITEM_ROWS_PER_STATEMENT) {
+    for (let start = from; start < items.length; start += ITEM_ROWS_PER_STATEMENT) {
       const chunk = items.slice(start, start + ITEM_ROWS_PER_STATEMENT);
-      const params: SqlValue[] = [];
-      for (const item of chunk) params.push(...itemValues(record.courseId, item, userId));
       const sql =
         `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) VALUES ` +
         new Array<string>(chunk.length).fill(ITEM_ROW).join(', ');
       writes.push(
-        this.ctx.run(sql, params).then(
+        this.ctx.run(sql, itemParams(record, chunk, userId)).then(
           () => undefined,
           (e: unknown) => this.ctx.logFailure('storing the items of a new course', e),
         ),
       );
     }
     return Promise.all(writes).then(() => undefined);
+  }
+
+  /**
+   * A stored course of which the learner holds no item rows gets the listed ones. The course row
+   * and its items are written by two statements: an app closed between them leaves a course that
+   * could never be launched. The first part of the insert tests again that there are no rows, so
+   * a reconciliation racing this one cannot write them twice.
+   */
+  private repairItems(record: CourseRecord, userId: Id): Promise<void> | undefined {
+    const items = listedItems(record);
+    if (items.length === 0) return undefined;
+    const chunk = items.slice(0, ITEM_ROWS_PER_STATEMENT);
+    const sql =
+      `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) SELECT * FROM (VALUES ` +
+      new Array<string>(chunk.length).fill(ITEM_ROW).join(', ') +
+      ') WHERE NOT EXISTS (SELECT 1 FROM courses_items WHERE courseId = ? AND userID = ?)';
+    const params = [...itemParams(record, chunk, userId), toSql(record.courseId), toSql(userId)];
+    return this.ctx.run(sql, params).then(
+      (r) => {
+        if (r.changes === 0) return undefined;
+        this.ctx.log('course store: stored the missing items of course', record.courseId);
+        return this.insertItems(record, userId, chunk.length);
+      },
+      (e: unknown) => this.ctx.logFailure('storing the missing items of a stored course', e),
+    );
   }
 
   private deleteItems(ids: Id[], userId: Id): Promise<void> | undefined {
