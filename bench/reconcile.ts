@@ -11,8 +11,8 @@ import { loadSqlite, openMemoryDatabase } from '../app/src/platform/memory/datab
 import type { SqlValue } from '../app/src/platform/ports';
 import { makeCourse, makeItem } from '../app/src/services/store/fixtures';
 import { CREATE_COURSES, CREATE_COURSES_ITEMS, createTables } from '../app/src/services/store/schema';
-import { SqlCourseStore } from '../app/src/services/store/store';
 import type { CourseRecord } from '../app/src/services/types';
+import { benchStore } from './benchStore';
 
 const COURSES = 2000;
 const ITEMS_PER_COURSE = 20;
@@ -33,13 +33,7 @@ function courseList(): CourseRecord[] {
 async function timeReconcile(records: CourseRecord[]): Promise<number> {
   const db = await openMemoryDatabase();
   createTables(db);
-  const store = new SqlCourseStore({
-    db,
-    files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
-    logger: console,
-    soap: { call: () => Promise.resolve(undefined) },
-    isEnterprise: () => false,
-  });
+  const store = benchStore(db);
   await store.idle();
   const start = performance.now();
   await store.updateLocal(records, 'ongoing', LEARNER);

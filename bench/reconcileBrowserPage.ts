@@ -2,8 +2,8 @@
 // driven by the browser half of the reconciliation benchmark through `window.reconcileBench`.
 import { openWebDatabase } from '../app/src/platform/web/database';
 import { createTables } from '../app/src/services/store/schema';
-import { SqlCourseStore } from '../app/src/services/store/store';
 import type { CourseRecord } from '../app/src/services/types';
+import { benchStore } from './benchStore';
 
 const db = openWebDatabase('bench_reconcile.db');
 
@@ -28,13 +28,7 @@ async function reset(): Promise<void> {
 async function reconcile(courses: number, items: number): Promise<number> {
   await reset();
   const list = records(courses, items);
-  const store = new SqlCourseStore({
-    db,
-    files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
-    logger: console,
-    soap: { call: () => Promise.resolve(undefined) },
-    isEnterprise: () => false,
-  });
+  const store = benchStore(db);
   const start = performance.now();
   await store.updateLocal(list, 'ongoing', 88);
   await store.idle();

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type FrameLocator, type Page } from '@playwright/test';
 import { build } from 'vite';
+import { makeRecord } from '../app/src/player/fixtures';
 import { percentEncode } from '../app/src/services/progress';
 import { startStaticServer, type StaticServer } from './support/static';
 
@@ -21,20 +22,8 @@ interface Launch {
   scodata: string;
 }
 
-const STORED_RECORD = {
-  cmi_core_lesson_status: 'incomplete',
-  cmi_core_lesson_location: 'slide-3',
-  cmi_core_entry: '',
-  cmi_core_exit: 'suspend',
-  cmi_core_session_time: '00:02:00',
-  cmi_core_total_time: '00:10:00',
-  cmi_core_score_raw: '40',
-  cmi_core_score_min: '0',
-  cmi_core_score_max: '100',
-  cmi_suspend_data: percentEncode('{"page":3,"seen":"a&b"}'),
-  cmi_lastaccess_date: '2026-12-20 09:30:00',
-  content_status: 'In-progress',
-};
+// A lesson left part way: suspended on its third slide.
+const STORED_RECORD = makeRecord({ cmi_core_entry: '', cmi_suspend_data: percentEncode('{"page":3,"seen":"a&b"}') });
 
 function launch(overrides: Partial<Launch> = {}): Launch {
   return { pstate: 'Incomplete', lang: 'english', courseid: '12', iid: '7', clid: '3', scodata: JSON.stringify(STORED_RECORD), ...overrides };

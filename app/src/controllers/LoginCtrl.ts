@@ -1,5 +1,6 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
 import type { Session } from '../services/types';
+import { OneAtATime } from './oneAtATime';
 
 export const LOGIN_FAILED_TITLE = "Can't Login!";
 export const LOGIN_EMPTY_TEXT = 'Please enter your Username and Password';
@@ -12,7 +13,7 @@ export class LoginCtrl {
   userName = '';
   password = '';
 
-  private pending = false;
+  private readonly attempts = new OneAtATime();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -38,14 +39,8 @@ export class LoginCtrl {
   }
 
   /** The form submits on Enter and on the button: one attempt at a time, up to its last alert. */
-  async loginNow(): Promise<void> {
-    if (this.pending) return;
-    this.pending = true;
-    try {
-      await this.attempt();
-    } finally {
-      this.pending = false;
-    }
+  loginNow(): Promise<void> {
+    return this.attempts.run(() => this.attempt());
   }
 
   private async attempt(): Promise<void> {

@@ -1,5 +1,6 @@
 import type { AppContext } from '../app/context';
 import { SERVICE_UNREACHABLE_TEXT } from './LoginCtrl';
+import { OneAtATime } from './oneAtATime';
 
 export const INVALID_NAME_TITLE = 'Invalid Username!';
 export const INVALID_NAME_TEXT = 'Please enter your registered username';
@@ -12,7 +13,7 @@ export class PasswordRecoveryCtrl {
   /** Raised when the name field should take the input focus. */
   focusRequests = 0;
 
-  private pending = false;
+  private readonly attempts = new OneAtATime();
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -25,14 +26,8 @@ export class PasswordRecoveryCtrl {
   }
 
   /** The form submits on Enter and on the button: one attempt at a time, up to its last alert. */
-  async recoverNow(): Promise<void> {
-    if (this.pending) return;
-    this.pending = true;
-    try {
-      await this.attempt();
-    } finally {
-      this.pending = false;
-    }
+  recoverNow(): Promise<void> {
+    return this.attempts.run(() => this.attempt());
   }
 
   private async attempt(): Promise<void> {

@@ -168,8 +168,9 @@ describe('reconciling a course list', () => {
     t.store.updateLocal([course(12), course(13)], 'ongoing', LEARNER);
     await t.store.idle();
     t.issued.length = 0;
+    const settledBefore = t.progress.settled;
     const reported = await t.store.updateLocal([course(14), course(12)], 'ongoing', LEARNER);
-    expect([reported, t.progress.settled]).toEqual([true, 10]);
+    expect([reported, t.progress.settled]).toEqual([true, settledBefore]);
     await t.store.idle();
     expect(t.issued.map((sql) => sql.split(' (')[0].replace(/ WHERE.*/, ''))).toEqual([
       'SELECT COUNT(*) AS n,', 'SELECT COUNT(*) AS n,',

@@ -36,6 +36,11 @@ const SQL_INSERT_COURSE =
 
 const ITEM_ROW = `(${placeholders(ITEM_COLUMNS.length)})`;
 
+/** The value rows of one item insert. */
+function itemRows(count: number): string {
+  return new Array<string>(count).fill(ITEM_ROW).join(', ');
+}
+
 const SQL_LOCAL_COURSES =
   'SELECT * FROM courses WHERE userID = ? AND status_label = ? ORDER BY courseId ASC';
 
@@ -198,8 +203,7 @@ export class Reconciler {
     for (let start = from; start < items.length; start += ITEM_ROWS_PER_STATEMENT) {
       const chunk = items.slice(start, start + ITEM_ROWS_PER_STATEMENT);
       const sql =
-        `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) VALUES ` +
-        new Array<string>(chunk.length).fill(ITEM_ROW).join(', ');
+        `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) VALUES ${itemRows(chunk.length)}`;
       writes.push(
         this.ctx.run(sql, itemParams(record, chunk, userId)).then(
           () => undefined,
@@ -221,9 +225,8 @@ export class Reconciler {
     if (items.length === 0) return undefined;
     const chunk = items.slice(0, ITEM_ROWS_PER_STATEMENT);
     const sql =
-      `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) SELECT * FROM (VALUES ` +
-      new Array<string>(chunk.length).fill(ITEM_ROW).join(', ') +
-      ') WHERE NOT EXISTS (SELECT 1 FROM courses_items WHERE courseId = ? AND userID = ?)';
+      `INSERT INTO courses_items (${ITEM_COLUMNS.join(', ')}) SELECT * FROM (VALUES ${itemRows(chunk.length)}) ` +
+      'WHERE NOT EXISTS (SELECT 1 FROM courses_items WHERE courseId = ? AND userID = ?)';
     const params = [...itemParams(record, chunk, userId), toSql(record.courseId), toSql(userId)];
     return this.ctx.run(sql, params).then(
       (r) => {

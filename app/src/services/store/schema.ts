@@ -18,9 +18,14 @@ export const CREATE_COURSES_ITEMS =
   'itemDescr text, itemType text, itemIcon text, orientation text, sco_data text, ' +
   'sco_launchurl text, userID integer, lesson_status text, updatedOn text)';
 
-/** Issues both creations in order and returns at once; later statements queue behind them. */
+// Reconciliation asks for each listed course whether the learner holds item rows of it; without
+// this index that question reads the whole item table once per course.
+export const CREATE_ITEMS_INDEX =
+  'CREATE INDEX IF NOT EXISTS courses_items_course_user ON courses_items (courseId, userID)';
+
+/** Issues the creations in order and returns at once; later statements queue behind them. */
 export function createTables(db: Database, logger: Logger = console): void {
-  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS]) {
-    db.execute(sql).catch((e: unknown) => logger.log('course store: creating a table failed', e));
+  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS, CREATE_ITEMS_INDEX]) {
+    db.execute(sql).catch((e: unknown) => logger.log('course store: creating the tables failed', e));
   }
 }

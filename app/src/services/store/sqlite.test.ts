@@ -113,6 +113,15 @@ describe('the schema', () => {
     expect(rows.map((r) => [r.name, String(r.type).toUpperCase()])).toEqual(columns);
   });
 
+  it.each([88, '88'])('finds a learner\'s item rows of one course through an index (user id %j)', async (user) => {
+    db = await openMemoryDatabase();
+    createTables(db);
+    const { rows } = await db.execute(
+      'EXPLAIN QUERY PLAN SELECT COUNT(*) FROM courses_items WHERE courseId = ? AND userID = ?', [12, user],
+    );
+    expect(rows.map((r) => String(r.detail)).join('\n')).toContain('USING COVERING INDEX courses_items_course_user');
+  });
+
   it('keeps the rows of existing tables when the tables are created again', async () => {
     db = await openMemoryDatabase();
     createTables(db);

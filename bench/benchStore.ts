@@ -1,0 +1,13 @@
+// The app's course store as both reconciliation benchmarks run it: no course folders, no service.
+import type { Database } from '../app/src/platform/ports';
+import { SqlCourseStore } from '../app/src/services/store/store';
+
+export function benchStore(db: Database): SqlCourseStore {
+  return new SqlCourseStore({
+    db,
+    files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
+    logger: console,
+    soap: { call: () => Promise.resolve(undefined) },
+    isEnterprise: () => false,
+  });
+}
