@@ -1,5 +1,7 @@
-import { alertController, loadingController } from '@ionic/vue';
-import type { Ui } from '../services/api';
+import { alertController, loadingController, toastController } from '@ionic/vue';
+import type { Question, Ui } from '../services/api';
+
+const TOAST_MS = 2500;
 
 /** Alerts and the busy overlay with Ionic's controllers. */
 export class IonicUi implements Ui {
@@ -14,6 +16,28 @@ export class IonicUi implements Ui {
 
   async plainAlert(text: string): Promise<void> {
     await this.present({ message: text });
+  }
+
+  async confirm(question: Question): Promise<boolean> {
+    const element = await alertController.create({
+      header: question.title,
+      message: question.text,
+      backdropDismiss: false,
+      buttons: [
+        { text: question.cancel, role: 'cancel' },
+        { text: question.accept, role: 'confirm' },
+      ],
+    });
+    await element.present();
+    const { role } = await element.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  toast(text: string): void {
+    void (async () => {
+      const element = await toastController.create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'app-toast' });
+      await element.present();
+    })().catch(() => undefined);
   }
 
   showBusy(text?: string): void {

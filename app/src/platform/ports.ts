@@ -33,6 +33,11 @@ export type NetworkType = 'none' | 'wifi' | 'other';
 export interface Network {
   /** Read at the moment of the call. */
   status(): NetworkType;
+  /**
+   * Calls `listener` with the new status whenever the connection comes or goes or its type
+   * changes; returns the function that stops listening.
+   */
+  onChange(listener: (status: NetworkType) => void): () => void;
 }
 
 export interface PlatformInfo {

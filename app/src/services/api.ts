@@ -71,11 +71,22 @@ export interface CourseDownload {
   downloadCourse(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string): void;
 }
 
+export interface Question {
+  title?: string;
+  text: string;
+  accept: string;
+  cancel: string;
+}
+
 /** Alerts, the busy overlay and sheets; implemented with Ionic in the app, in memory in tests. */
 export interface Ui {
   /** Resolves when the learner dismisses it. */
   alert(title: string, text: string): Promise<void>;
   plainAlert(text: string): Promise<void>;
+  /** A question with two answers; resolves true when the learner takes `accept`. */
+  confirm(question: Question): Promise<boolean>;
+  /** A short message that goes by itself and blocks nothing. */
+  toast(text: string): void;
   showBusy(text?: string): void;
   hideBusy(): void;
 }

@@ -1,4 +1,8 @@
-import type { Ui } from '../../services/api';
+import type { Question, Ui } from '../../services/api';
+
+export interface AskedQuestion extends Question {
+  answer(accept: boolean): void;
+}
 
 export interface ShownAlert {
   title: string | null;
@@ -12,6 +16,10 @@ export class MemoryUi implements Ui {
   busy = false;
   busyText: string | undefined;
   busyShows = 0;
+  readonly questions: AskedQuestion[] = [];
+  readonly toasts: string[] = [];
+  /** When set, every question is answered at once with this value. */
+  autoAnswer: boolean | undefined;
 
   alert(title: string, text: string): Promise<void> {
     return this.push(title, text);
@@ -19,6 +27,21 @@ export class MemoryUi implements Ui {
 
   plainAlert(text: string): Promise<void> {
     return this.push(null, text);
+  }
+
+  confirm(question: Question): Promise<boolean> {
+    return new Promise((resolve) => {
+      if (this.autoAnswer !== undefined) {
+        this.questions.push({ ...question, answer: () => undefined });
+        resolve(this.autoAnswer);
+        return;
+      }
+      this.questions.push({ ...question, answer: resolve });
+    });
+  }
+
+  toast(text: string): void {
+    this.toasts.push(text);
   }
 
   showBusy(text?: string): void {

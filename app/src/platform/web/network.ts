@@ -1,6 +1,6 @@
 import type { Network, NetworkType } from '../ports';
 
-interface NetworkInformationLike {
+interface NetworkInformationLike extends EventTarget {
   type?: string;
 }
 
@@ -16,12 +16,37 @@ export class BrowserNetwork implements Network {
     const override = readOverride();
     if (override) return override;
     if (!navigator.onLine) return 'none';
-    const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    const type = connection?.type;
+    const type = connectionInfo()?.type;
     if (type === undefined || type === 'wifi' || type === 'ethernet' || type === 'unknown') return 'wifi';
     if (type === 'none') return 'none';
     return 'other';
   }
+
+  onChange(listener: (status: NetworkType) => void): () => void {
+    let last = this.status();
+    const check = (): void => {
+      const now = this.status();
+      if (now === last) return;
+      last = now;
+      listener(now);
+    };
+    const connection = connectionInfo();
+    window.addEventListener('online', check);
+    window.addEventListener('offline', check);
+    // The override lives in the key-value store of another tab or a test: follow it too.
+    window.addEventListener('storage', check);
+    connection?.addEventListener('change', check);
+    return () => {
+      window.removeEventListener('online', check);
+      window.removeEventListener('offline', check);
+      window.removeEventListener('storage', check);
+      connection?.removeEventListener('change', check);
+    };
+  }
+}
+
+function connectionInfo(): NetworkInformationLike | undefined {
+  return (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
 }
 
 function readOverride(): NetworkType | undefined {
