@@ -37,6 +37,7 @@ async function main(): Promise<void> {
     .provide(APP_CONTEXT, markRaw(ctx));
   await router.isReady();
   app.mount('#app');
+  ctx.autoSync?.start();
 
   const problem = await databaseProblem();
   if (problem.kind !== 'none') void ui.alert('Storage unavailable', storageMessage(problem.kind));

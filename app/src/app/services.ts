@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/ports';
 import type { Navigation, SoapCaller, Ui } from '../services/api';
+import type { Session } from '../services/types';
 import { createCourses } from '../services/courses';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
@@ -7,7 +8,9 @@ import { DownloadState } from '../services/download/state';
 import { Recovery } from '../services/recovery';
 import { SqlCourseStore } from '../services/store/store';
 import { Users } from '../services/users';
-import { isEnterprise, type AppConfig, type AppContext } from './context';
+import { AutoSync } from '../services/progress/autoSync';
+import { createWaitingProgress } from '../services/progress/waiting';
+import { isEnterprise, readSession, type AppConfig, type AppContext } from './context';
 
 export interface WiredApp {
   ctx: AppContext;
@@ -34,6 +37,15 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     logger: platform.logger,
     isAndroid: () => platform.info.isAndroid,
   });
+  const waiting = createWaitingProgress({ db: platform.database, store, logger: platform.logger });
+  let session = (): Session | undefined => undefined;
+  const autoSync = new AutoSync({
+    network: platform.network,
+    progress: waiting,
+    session: () => session(),
+    ui,
+    logger: platform.logger,
+  });
   const ctx: AppContext = {
     platform,
     config,
@@ -42,6 +54,9 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     users: new Users(soap),
     recovery: new Recovery(soap),
     courses: createCourses(web, store, download),
+    waiting,
+    autoSync,
   };
+  session = () => readSession(ctx);
   return { ctx, store, downloads };
 }

@@ -33,7 +33,7 @@ describe('logout', () => {
     const h = await makeLiveHarness({
       stored: { [KEY_USER]: '{"uID":88}', [KEY_NEW_START]: 'false', [KEY_WIFI_DOWNLOADING]: 'false' },
     });
-    new AppCtrl(h.ctx).logOut();
+    await new AppCtrl(h.ctx).logOut();
     expect(h.keyValue.get(KEY_USER)).toBeNull();
     expect(h.keyValue.get(KEY_NEW_START)).toBe('true');
     expect(h.keyValue.get(KEY_WIFI_DOWNLOADING)).toBe('false');

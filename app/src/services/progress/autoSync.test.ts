@@ -1,0 +1,120 @@
+// Waiting progress reaches the real demo service without a tap.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { readSession } from '../../app/context';
+import { AppCtrl, logoutQuestion } from '../../controllers/AppCtrl';
+import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from '../../controllers/liveFixtures';
+import type { CourseRecord, Session } from '../types';
+import { AutoSync, PROGRESS_SENT } from './autoSync';
+
+let service: LiveService;
+let h: LiveHarness;
+let learner: Session;
+
+beforeAll(async () => {
+  service = await startLiveService('lite');
+});
+afterAll(async () => {
+  await service?.close();
+});
+afterEach(() => h?.close());
+
+const record = (score: string) => ({
+  cmi_core_lesson_status: 'incomplete',
+  cmi_core_score_raw: score,
+  cmi_core_total_time: '0000:02:00.00',
+  cmi_lastaccess_date: '2026-12-21 09:00:00',
+  content_status: 'In-progress',
+});
+
+/** Signs learner1 in, stores the active list and records progress for course 14 while offline. */
+async function withWaitingProgress(wsdlUrl = service.wsdlUrl): Promise<void> {
+  h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl });
+  await storeSession(h);
+  learner = readSession(h.ctx) as Session;
+  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
+  await h.settle();
+  await h.ctx.courses.saveData(14, 141, 'In-progress', 'incomplete', '55', '0000:02:00.00', JSON.stringify(record('55')), true, learner.uID);
+  await h.settle();
+  if (wsdlUrl !== service.wsdlUrl) h = await makeLiveHarness({ wsdlUrl, db: h.db, stored: { user: JSON.stringify(learner) } });
+}
+
+async function serviceScore(): Promise<unknown> {
+  const reply = await h.ctx.courses.getSCORMData(learner.uID, 42, 141, learner.Token);
+  return (reply?.scoDetails as Record<string, unknown>[] | undefined)?.[0]?.cmi_core_score_raw;
+}
+
+async function storedSync(): Promise<unknown> {
+  const rows = await h.db.execute('SELECT sync FROM courses WHERE courseId = 14 AND userID = ?', [String(learner.uID)]);
+  return rows.rows[0]?.sync;
+}
+
+function autoSync(): AutoSync {
+  const sync = h.ctx.autoSync;
+  if (!sync) throw new Error('the app has no automatic sync');
+  return sync;
+}
+
+describe('automatic sync', () => {
+  it('sends waiting progress when the connection comes back, and says so once', async () => {
+    await withWaitingProgress();
+    h.network.type = 'none';
+    const sent: unknown[] = [];
+    autoSync().onSynced((id) => sent.push(id));
+    const stop = autoSync().start();
+    expect(await storedSync()).toBe('no');
+    h.network.type = 'wifi';
+    await until(() => sent.length === 1, 'the push after the connection returned');
+    stop();
+    expect(sent).toEqual([14]);
+    expect(await storedSync()).toBe('yes');
+    expect(await serviceScore()).toBe('55');
+    expect(h.ui.toasts).toEqual([PROGRESS_SENT]);
+  });
+
+  it('a start with a connection sends at once; chances that come together make one push', async () => {
+    await withWaitingProgress();
+    let pushes = 0;
+    const syncData = h.store.syncData.bind(h.store);
+    h.store.syncData = (...args) => {
+      pushes += 1;
+      return syncData(...args);
+    };
+    const stop = autoSync().start();
+    await Promise.all([autoSync().syncWaiting(), autoSync().syncWaiting()]);
+    await h.settle();
+    stop();
+    expect(pushes).toBe(1);
+    expect(await storedSync()).toBe('yes');
+  });
+
+  it('a push the service never answers keeps the progress waiting for the next chance', async () => {
+    await withWaitingProgress('http://127.0.0.1:9/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl');
+    expect(await autoSync().syncWaiting()).toBe(0);
+    expect(await storedSync()).toBe('no');
+    expect(h.ui.toasts).toEqual([]);
+  });
+});
+
+describe('logout with waiting progress', () => {
+  it('asks first; staying keeps the session, leaving keeps the progress for the next sign-in', async () => {
+    await withWaitingProgress();
+    const menu = new AppCtrl(h.ctx);
+    h.ui.autoAnswer = false;
+    expect(await menu.logOut()).toBe(false);
+    expect(h.ui.questions.map((q) => q.text)).toEqual([logoutQuestion(1)]);
+    expect(readSession(h.ctx)).toBeDefined();
+    h.ui.autoAnswer = true;
+    expect(await menu.logOut()).toBe(true);
+    expect(readSession(h.ctx)).toBeUndefined();
+    expect(await storedSync()).toBe('no');
+  });
+
+  it.each([
+    [1, '1 course has progress that is not yet sent. Log out anyway?'],
+    [3, '3 courses have progress that is not yet sent. Log out anyway?'],
+  ])('the question for %i waiting courses', (count, text) => {
+    expect(logoutQuestion(count)).toBe(text);
+  });
+});
