@@ -71,6 +71,7 @@ export class CourseCtrl {
   private session: Session | undefined;
   private keptDownloadId: Id = 0;
   private stopFollowing: (() => void) | undefined;
+  private stopHearingSync: (() => void) | undefined;
   private returnPush: ReturnPush = 'none';
 
   constructor(
@@ -90,6 +91,9 @@ export class CourseCtrl {
       return;
     }
     this.isLite = !isEnterprise(this.ctx.config);
+    this.stopHearingSync ??= this.ctx.autoSync?.onSynced((courseId) => {
+      if (String(courseId) === this.cid) this.nosync = false;
+    });
     if (this.scoData !== '') this.processReturn(this.scoData);
     void this.getCourse(this.cid, true);
   }
@@ -97,6 +101,8 @@ export class CourseCtrl {
   dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = undefined;
+    this.stopHearingSync?.();
+    this.stopHearingSync = undefined;
   }
 
   get items(): ItemRow[] {

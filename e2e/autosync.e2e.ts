@@ -1,0 +1,41 @@
+import type { FrameLocator, Page } from '@playwright/test';
+import { expect, openCourse, progressRecord, signIn, test } from './support/service';
+
+// The player wants the device in landscape.
+test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
+
+const LEARNER_1 = 88;
+const SAFETY_BASICS = { classId: 40, itemId: 101 };
+
+function sco(page: Page): FrameLocator {
+  return page.frameLocator('#courseframe');
+}
+
+function serviceLocation(service: { db: Parameters<typeof progressRecord>[0] }): string {
+  const text = progressRecord(service.db, LEARNER_1, SAFETY_BASICS.classId, SAFETY_BASICS.itemId);
+  return text ? String((JSON.parse(text) as Record<string, unknown>).cmi_core_lesson_location ?? '') : '';
+}
+
+test.describe('progress syncs by itself', () => {
+  test('progress recorded offline reaches the service when the connection returns, without a tap', async ({ page, context, service }) => {
+    await signIn(page, service);
+    await openCourse(page, 'Safety Basics');
+    await page.locator('[data-test="download"]:visible').click();
+    await page.locator('[data-test="launch-english"]:visible').click();
+    await expect(sco(page).locator('#api-state')).toHaveText('connected');
+
+    await context.setOffline(true);
+    await sco(page).locator('#bookmark').click();
+    await sco(page).locator('#finish').click();
+    await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
+    await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
+    await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
+    expect(serviceLocation(service)).not.toBe('page-2');
+
+    await context.setOffline(false);
+    await expect.poll(() => serviceLocation(service), { timeout: 10000 }).toBe('page-2');
+    await expect(page.locator('[data-test="offline-banner"]:visible')).toHaveCount(0);
+    await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toContainText('Progress sent');
+  });
+});
