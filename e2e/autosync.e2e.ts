@@ -30,12 +30,14 @@ test.describe('progress syncs by itself', () => {
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
     await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
+    await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveText('Waiting to sync');
     expect(serviceLocation(service)).not.toBe('page-2');
 
     await context.setOffline(false);
     await expect.poll(() => serviceLocation(service), { timeout: 10000 }).toBe('page-2');
     await expect(page.locator('[data-test="offline-banner"]:visible')).toHaveCount(0);
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
+    await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('Progress sent');
   });
 });

@@ -7,6 +7,7 @@ import type { Id, Session } from '../types';
 
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const PROGRESS_SENT = 'Progress sent';
+export const WAITING_TO_SYNC = 'Waiting to sync';
 
 export interface WaitingCourse {
   courseId: Id;
