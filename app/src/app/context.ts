@@ -5,6 +5,7 @@ import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
 import type { Recovery } from '../services/recovery';
+import type { ProgressService } from '../services/progress/service';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -27,6 +28,7 @@ export interface AppContext {
   users: Users;
   recovery: Recovery;
   courses: Courses;
+  progress: ProgressService;
 }
 
 export const KEY_USER = 'user';

@@ -4,6 +4,7 @@ import { createCourses } from '../services/courses';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
 import { DownloadState } from '../services/download/state';
+import { ProgressService } from '../services/progress/service';
 import { Recovery } from '../services/recovery';
 import { SqlCourseStore } from '../services/store/store';
 import { Users } from '../services/users';
@@ -34,6 +35,7 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     logger: platform.logger,
     isAndroid: () => platform.info.isAndroid,
   });
+  const courses = createCourses(web, store, download);
   const ctx: AppContext = {
     platform,
     config,
@@ -41,7 +43,15 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     nav,
     users: new Users(soap),
     recovery: new Recovery(soap),
-    courses: createCourses(web, store, download),
+    courses,
+    progress: new ProgressService({
+      web: courses,
+      store: courses,
+      network: platform.network,
+      keyValue: platform.keyValue,
+      logger: platform.logger,
+      isAndroid: () => platform.info.isAndroid,
+    }),
   };
   return { ctx, store, downloads };
 }
