@@ -5,7 +5,8 @@ import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
 import type { Recovery } from '../services/recovery';
-import type { AutoSync, WaitingProgress } from '../services/progress/autoSync';
+import type { ProgressService } from '../services/progress/service';
+import type { AutoSync } from '../services/progress/autoSync';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -28,9 +29,8 @@ export interface AppContext {
   users: Users;
   recovery: Recovery;
   courses: Courses;
-  /** The learner's progress that waits to be sent; absent where nothing is kept. */
-  waiting?: Pick<WaitingProgress, 'waitingCourses'>;
-  /** Sends waiting progress by itself once started; screens hear of each course sent. */
+  progress: ProgressService;
+  /** Sends waiting progress by itself once started. */
   autoSync?: AutoSync;
 }
 

@@ -1,15 +1,14 @@
 import type { Platform } from '../platform/ports';
 import type { Navigation, SoapCaller, Ui } from '../services/api';
-import type { Session } from '../services/types';
 import { createCourses } from '../services/courses';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
 import { DownloadState } from '../services/download/state';
+import { ProgressService } from '../services/progress/service';
 import { Recovery } from '../services/recovery';
 import { SqlCourseStore } from '../services/store/store';
 import { Users } from '../services/users';
-import { AutoSync } from '../services/progress/autoSync';
-import { createWaitingProgress } from '../services/progress/waiting';
+import { AutoSync, waitingProgressOf } from '../services/progress/autoSync';
 import { isEnterprise, readSession, type AppConfig, type AppContext } from './context';
 
 export interface WiredApp {
@@ -37,15 +36,7 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     logger: platform.logger,
     isAndroid: () => platform.info.isAndroid,
   });
-  const waiting = createWaitingProgress({ db: platform.database, store, logger: platform.logger });
-  let session = (): Session | undefined => undefined;
-  const autoSync = new AutoSync({
-    network: platform.network,
-    progress: waiting,
-    session: () => session(),
-    ui,
-    logger: platform.logger,
-  });
+  const courses = createCourses(web, store, download);
   const ctx: AppContext = {
     platform,
     config,
@@ -53,10 +44,22 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     nav,
     users: new Users(soap),
     recovery: new Recovery(soap),
-    courses: createCourses(web, store, download),
-    waiting,
-    autoSync,
+    courses,
+    progress: new ProgressService({
+      web: courses,
+      store: courses,
+      network: platform.network,
+      keyValue: platform.keyValue,
+      logger: platform.logger,
+      isAndroid: () => platform.info.isAndroid,
+    }),
   };
-  session = () => readSession(ctx);
+  ctx.autoSync = new AutoSync({
+    network: platform.network,
+    progress: waitingProgressOf(ctx.progress),
+    session: () => readSession(ctx),
+    ui,
+    logger: platform.logger,
+  });
   return { ctx, store, downloads };
 }

@@ -1,6 +1,6 @@
 import type { Database, Platform } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
-import { KEY_NEW_START, type AppContext } from './context';
+import { KEY_NEW_START, readSession, type AppContext } from './context';
 import { wireServices } from './services';
 import { loadConfig } from './config';
 import { createTables } from '../services/store/schema';
@@ -35,5 +35,9 @@ export async function startUp(
 
   const platform: Platform = { ...parts, info, database };
   const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger });
-  return wireServices(platform, config, ui, nav, soap).ctx;
+  const { ctx } = wireServices(platform, config, ui, nav, soap);
+  // A visit the player could not bring back (Back, a closed tab) is recorded now.
+  const session = readSession(ctx);
+  if (session) ctx.progress.recordPendingReturn(session);
+  return ctx;
 }

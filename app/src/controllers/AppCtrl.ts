@@ -43,9 +43,8 @@ export class AppCtrl {
 
   private async waitingCount(): Promise<number> {
     const session = readSession(this.ctx);
-    const waiting = this.ctx.waiting;
-    if (!session || !waiting) return 0;
-    return (await waiting.waitingCourses(session.uID))?.length ?? 0;
+    if (!session) return 0;
+    return (await this.ctx.progress.waitingCourses(session.uID))?.length ?? 0;
   }
 }
 

@@ -51,8 +51,8 @@ async function serviceRecord(classId: number, itemId: number): Promise<unknown> 
 /** Counts the service's answers to the screen's pushes. */
 function countPushReplies(): { answered: number } {
   const seen = { answered: 0 };
-  const push = h.ctx.courses.pushData;
-  h.ctx.courses.pushData = async (...args) => {
+  const push = h.ctx.courses.pushUserData;
+  h.ctx.courses.pushUserData = async (...args) => {
     const reply = await push(...args);
     seen.answered += 1;
     return reply;

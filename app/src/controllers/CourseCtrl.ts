@@ -1,5 +1,8 @@
 import { isEnterprise, readSession, sessionGuard, type AppContext } from '../app/context';
 import { EPOCH_START, percentEncode } from '../services/progress';
+import { lastAccessOnOpening, lastAccessOnRefresh, type LastAccess } from '../services/progress/pull';
+import type { ReturnOutcome } from '../services/progress/service';
+import type { SyncPhase, SyncReport } from '../services/progress/sync';
 import type { CourseRow, Id, ItemRow, Session } from '../services/types';
 import {
   DOWNLOADED,
@@ -10,16 +13,6 @@ import {
   normaliseCourseStatus,
   type ContentState,
 } from './course/courseStatus';
-import {
-  firstServerRecord,
-  lastAccessOnOpening,
-  lastAccessOnRefresh,
-  localPointInTime,
-  serverPointInTime,
-  takesServerRecord,
-  type LastAccess,
-} from './course/progressSync';
-import { decideContentStatus, readReturnPayload, type ReturnPayload } from './course/returnProcessing';
 
 export const COURSE_TITLE = 'Course Details';
 export const NO_CONTENT_TEXT = 'No downloadable content available.';
@@ -31,12 +24,8 @@ export const SYNC_FAILED_TITLE = 'Sync failed';
 export const SYNC_FAILED_TEXT = 'Your progress is kept on this device. Please try again later.';
 export const COURSE_MISSING_TEXT = 'This course is not on this device for your account. Please go back to My Learning.';
 export const COURSE_READ_FAILED_TEXT = 'This course could not be read from this device. Please go back and open it again.';
-export const PUSH_ACCEPTED = 'Success';
 
 export type LoadState = 'loading' | 'ready' | 'missing' | 'failed';
-
-/** Where the progress pushed after a return from the player stands. */
-type ReturnPush = 'none' | 'pending' | 'synced' | 'unsynced';
 
 /** The stored course with its items, as the screen shows it. */
 export type CourseView = CourseRow & { items: ItemRow[] };
@@ -63,7 +52,8 @@ export class CourseCtrl {
   isDownloading = false;
   downloaded = false;
   isUpdate = false;
-  nosync = false;
+  /** Where the course's progress stands, as the progress service reports it. */
+  syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
 
   private readonly cid: string;
@@ -71,8 +61,7 @@ export class CourseCtrl {
   private session: Session | undefined;
   private keptDownloadId: Id = 0;
   private stopFollowing: (() => void) | undefined;
-  private stopHearingSync: (() => void) | undefined;
-  private returnPush: ReturnPush = 'none';
+  private stopWatchingSync: (() => void) | undefined;
 
   constructor(
     private readonly ctx: AppContext,
@@ -91,18 +80,21 @@ export class CourseCtrl {
       return;
     }
     this.isLite = !isEnterprise(this.ctx.config);
-    this.stopHearingSync ??= this.ctx.autoSync?.onSynced((courseId) => {
-      if (String(courseId) === this.cid) this.nosync = false;
-    });
-    if (this.scoData !== '') this.processReturn(this.scoData);
+    this.stopWatchingSync ??= this.ctx.progress.watch((report) => this.takeSyncReport(report));
+    this.takeReturn();
     void this.getCourse(this.cid, true);
   }
 
   dispose(): void {
     this.stopFollowing?.();
     this.stopFollowing = undefined;
-    this.stopHearingSync?.();
-    this.stopHearingSync = undefined;
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = undefined;
+  }
+
+  /** Progress recorded on the device waits to be pushed: the Sync button shows. */
+  get nosync(): boolean {
+    return this.syncPhase === 'waiting';
   }
 
   get items(): ItemRow[] {
@@ -180,7 +172,7 @@ export class CourseCtrl {
     const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : row.courseStatus;
     this.course = { ...row, items, courseStatus: normaliseCourseStatus(status, row.status_label) };
     this.loadState = 'ready';
-    this.nosync = this.returnPush === 'pending' || this.returnPush === 'synced' ? false : row.sync === 'no';
+    if (this.syncPhase !== 'sending') this.syncPhase = row.sync === 'no' ? 'waiting' : 'synced';
 
     if (hasText(row.filePath)) {
       this.applyContentState(contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
@@ -227,42 +219,29 @@ export class CourseCtrl {
   /** The Sync button: pushes every stored record of the course; hidden only once the service took it. */
   async syncNow(): Promise<void> {
     const session = this.session;
-    const { ui, courses, platform } = this.ctx;
+    const { ui, platform, progress } = this.ctx;
     if (!session) return;
     if (platform.network.status() === 'none') {
       await ui.plainAlert(NO_CONNECTION_TEXT);
       return;
     }
     ui.showBusy();
-    const sent = await courses.syncData(session.uID, this.cid, cellId(this.course?.classId), session.Token);
+    const outcome = await progress.syncCourse({
+      userId: session.uID, courseId: this.cid, classId: cellId(this.course?.classId), token: session.Token,
+    });
     ui.hideBusy();
-    if (!sent.result || !sent.accepted) {
-      if (!sent.result) platform.logger.log(`course details: sync of course ${this.cid} not sent: ${sent.message}`);
-      await ui.alert(SYNC_FAILED_TITLE, SYNC_FAILED_TEXT);
-      return;
-    }
-    if (await courses.syncDone('yes', this.cid, session.uID)) this.nosync = false;
+    if (outcome.kind === 'synced') return;
+    if (outcome.kind === 'offline') await ui.plainAlert(NO_CONNECTION_TEXT);
+    else await ui.alert(SYNC_FAILED_TITLE, SYNC_FAILED_TEXT);
   }
 
   /** Pulls the service's record of one item and takes it unless the local one is later. */
   async getLatestData(courseId: Id, classId: Id, localDate: LastAccess, itemId: Id): Promise<void> {
     const session = this.session;
     if (!session) return;
-    const { courses, platform } = this.ctx;
-    const reply = await courses.getSCORMData(session.uID, classId, itemId, session.Token);
-    if (!reply) return;
-    const record = firstServerRecord(reply);
-    if (!record) return;
-    const isAndroid = platform.info.isAndroid;
-    const local = localPointInTime(localDate, isAndroid, () => new Date());
-    const server = serverPointInTime(record, isAndroid);
-    if (!takesServerRecord(local, server)) return;
-    const written = await courses.updateSCORMData(
-      courseId, itemId, session.uID, record.content_status, record.cmi_core_total_time,
-      record.cmi_core_score_raw, JSON.stringify(record), record.cmi_core_lesson_status,
-    );
-    if (!written) return;
-    if (this.course) this.course.score = toCell(record.cmi_core_score_raw);
+    const pulled = await this.ctx.progress.getLatestData({ session, courseId, classId, itemId, localDate });
+    if (pulled.kind !== 'taken') return;
+    if (this.course) this.course.score = toCell(pulled.record.cmi_core_score_raw);
     await this.getCourse(this.cid, false);
   }
 
@@ -358,52 +337,31 @@ export class CourseCtrl {
     if (item) void this.getLatestData(this.cid, classId, lastAccessOnOpening(item), cellId(item.itemId));
   }
 
-  /** The player's return: judge completion, record the progress and push it when a connection exists. */
-  private processReturn(text: string): void {
-    const { platform } = this.ctx;
-    platform.orientation.unlock();
-    const reading = readReturnPayload(text);
-    if ('problem' in reading) {
-      platform.logger.log(`course details: ${reading.problem}; the return is ignored`);
-      return;
+  /**
+   * The player's return, or a visit the player left behind for this course: recorded and pushed
+   * by the progress service before the course is read.
+   */
+  private takeReturn(): void {
+    const session = this.session;
+    const { platform, progress } = this.ctx;
+    if (!session) return;
+    let outcome: ReturnOutcome | undefined;
+    if (this.scoData !== '') {
+      platform.orientation.unlock();
+      outcome = progress.recordReturn(this.scoData, session);
+      // A reload must not bring the same visit back.
+      platform.page.replaceAddress(`#/app/course/${encodeURIComponent(this.cid)}/`);
+    } else {
+      outcome = progress.recordPendingReturn(session, this.cid);
     }
-    const payload = reading.payload;
-    const contentStatus = decideContentStatus(payload);
-    const record = { ...payload.scormData, content_status: contentStatus };
-    const progressText = JSON.stringify(record);
-    const online = platform.network.status() !== 'none';
-    this.nosync = !online;
-    this.saveReturn(payload, contentStatus, record, progressText);
-    if (online) void this.pushReturn(payload, progressText);
+    if (outcome?.kind === 'recorded' && String(outcome.courseId) === this.cid) {
+      this.syncPhase = platform.network.status() === 'none' ? 'waiting' : 'sending';
+    }
   }
 
-  private saveReturn(payload: ReturnPayload, contentStatus: string, record: Record<string, unknown>, text: string): void {
-    const session = this.session;
-    if (!session) return;
-    // Recorded as waiting first; only the service's acceptance marks it synchronised.
-    void this.ctx.courses.saveData(
-      payload.courseID, payload.itemID, contentStatus, record.cmi_core_lesson_status,
-      record.cmi_core_score_raw, record.cmi_core_total_time, text, true, session.uID,
-    );
-  }
-
-  private async pushReturn(payload: ReturnPayload, progressText: string): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    const { courses, platform } = this.ctx;
-    this.returnPush = 'pending';
-    const reply = await courses.pushData(
-      session.uID, payload.courseID, payload.classID ?? '', payload.itemID, progressText, session.Token,
-    );
-    const accepted = reply?.errorText === PUSH_ACCEPTED;
-    if (accepted && (await courses.syncDone('yes', payload.courseID, session.uID))) {
-      this.returnPush = 'synced';
-      this.nosync = false;
-      return;
-    }
-    platform.logger.log(`course details: progress of course ${String(payload.courseID)} waits for sync`);
-    this.returnPush = 'unsynced';
-    this.nosync = true;
+  private takeSyncReport(report: SyncReport): void {
+    if (report.courseId !== this.cid || report.userId !== String(this.session?.uID)) return;
+    this.syncPhase = report.phase;
   }
 }
 

@@ -114,6 +114,8 @@ export interface Orientation {
 /** Replaces the whole page by another address without a history entry. */
 export interface PageLoader {
   replace(url: string): void;
+  /** Changes the address shown, without loading it and without a history entry. */
+  replaceAddress(url: string): void;
   /** Address of the folder the app's pages are served from, ending in "/". */
   readonly appFolderUrl: string;
 }

@@ -2,6 +2,7 @@
 // Every operation returns at once and settles later; none rejects. `undefined` means
 // "no reply / did not report" (the failure has been logged).
 
+import type { ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
 import type { CourseRecord, CourseRow, Id, ItemRow, ListKind, Reply } from './types';
 
 /** The SOAP transport: one call per operation, the request written by a JSON writer. */
@@ -15,6 +16,8 @@ export interface CoursesWeb {
   getCompleted(userId: Id, token: string): Promise<Reply | undefined>;
   getSCORMData(userId: Id, classId: Id, scoId: Id, token: string): Promise<Reply | undefined>;
   pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined>;
+  /** One `pushUserData` request with every item given. */
+  pushUserData(push: ProgressPush): Promise<Reply | undefined>;
   getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined>;
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }
@@ -37,16 +40,10 @@ export interface CourseStore {
   removeCourseContent(listedIds: Id[], kind: ListKind, userId: Id): Promise<Id[]>;
   localCourses(kind: ListKind, userId: Id): Promise<CourseRow[] | undefined>;
   getLocalCourse(courseId: Id, userId: Id): Promise<LocalCourse | undefined>;
-  saveData(
-    courseId: Id, itemId: Id, courseStatus: string, lessonStatus: unknown, score: unknown,
-    totalTime: unknown, progressText: string, pending: boolean, userId: Id,
-  ): Promise<true | undefined>;
-  updateSCORMData(
-    courseId: Id, itemId: Id, userId: Id, contentStatus: unknown, totalTime: unknown,
-    score: unknown, progressText: string, lessonStatus: unknown,
-  ): Promise<true | undefined>;
-  /** Reads the items, pushes them in one pushUserData request and resolves when its reply is in. */
-  syncData(userId: Id, courseId: Id, classId: Id, token: string): Promise<SyncResult>;
+  saveData(write: ProgressWrite): Promise<true | undefined>;
+  updateSCORMData(write: PulledWrite): Promise<true | undefined>;
+  /** The learner's courses whose sync flag is 'no'; undefined when the read failed. */
+  waitingCourses(userId: Id): Promise<CourseRow[] | undefined>;
   syncDone(flag: 'yes' | 'no', courseId: Id, userId: Id): Promise<true | undefined>;
   /** Issues the write and returns at once. */
   updateFilePath(courseId: Id, folder: string | null, dateTime: string | null): void;

@@ -2,6 +2,7 @@
 // Member order is part of each request, so every literal below lists them as sent.
 
 import type { CoursesWeb, SoapCaller } from './api';
+import type { ProgressPush } from './progress/types';
 import type { Id, ProgressRecord, Reply } from './types';
 
 export interface CoursesWebOptions {
@@ -27,12 +28,16 @@ export class CoursesWebService implements CoursesWeb {
     });
   }
 
-  pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, _token: string): Promise<Reply | undefined> {
+  pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined> {
+    return this.pushUserData({ userId, courseId, classId, token, items: [{ itemId: scoId, progressText }] });
+  }
+
+  pushUserData(push: ProgressPush): Promise<Reply | undefined> {
     return this.call('pushUserData', {
-      userId: String(userId),
+      userId: String(push.userId),
       courses: [{
-        items: [{ itemId: String(scoId), scormData: progressObject(progressText), attempts: [] }],
-        courseId: pushCourseId(courseId, classId, this.options.isEnterprise()),
+        items: push.items.map((item) => ({ itemId: String(item.itemId), scormData: progressObject(item.progressText), attempts: [] })),
+        courseId: pushCourseId(push.courseId, push.classId, this.options.isEnterprise()),
       }],
     });
   }
@@ -59,7 +64,8 @@ export function pushCourseId(courseId: Id, classId: Id, enterprise: boolean): st
  * A progress text as the object the service expects. Anything that is not a JSON object
  * (an empty text included) goes out as null, so the request itself always stays valid.
  */
-export function progressObject(progressText: string): ProgressRecord | null {
+export function progressObject(progressText: unknown): ProgressRecord | null {
+  if (typeof progressText !== 'string') return null;
   try {
     const value: unknown = JSON.parse(progressText);
     return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ProgressRecord) : null;

@@ -49,8 +49,14 @@ export class MemoryPage implements PageLoader {
   readonly replaced: string[] = [];
   constructor(readonly appFolderUrl = 'http://127.0.0.1:8080/') {}
 
+  readonly addresses: string[] = [];
+
   replace(url: string): void {
     this.replaced.push(url);
+  }
+
+  replaceAddress(url: string): void {
+    this.addresses.push(url);
   }
 }
 

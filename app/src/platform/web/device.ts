@@ -71,4 +71,8 @@ export class BrowserPage implements PageLoader {
   replace(url: string): void {
     window.location.replace(url);
   }
+
+  replaceAddress(url: string): void {
+    window.history.replaceState(window.history.state, '', url);
+  }
 }

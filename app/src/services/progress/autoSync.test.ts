@@ -35,7 +35,10 @@ async function withWaitingProgress(wsdlUrl = service.wsdlUrl): Promise<void> {
   const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
   await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
   await h.settle();
-  await h.ctx.courses.saveData(14, 141, 'In-progress', 'incomplete', '55', '0000:02:00.00', JSON.stringify(record('55')), true, learner.uID);
+  await h.ctx.courses.saveData({
+    courseId: 14, itemId: 141, courseStatus: 'In-progress', lessonStatus: 'incomplete', score: '55',
+    totalTime: '0000:02:00.00', progressText: JSON.stringify(record('55')), pending: true, userId: learner.uID,
+  });
   await h.settle();
   if (wsdlUrl !== service.wsdlUrl) h = await makeLiveHarness({ wsdlUrl, db: h.db, stored: { user: JSON.stringify(learner) } });
 }
@@ -76,10 +79,10 @@ describe('automatic sync', () => {
   it('a start with a connection sends at once; chances that come together make one push', async () => {
     await withWaitingProgress();
     let pushes = 0;
-    const syncData = h.store.syncData.bind(h.store);
-    h.store.syncData = (...args) => {
+    const push = h.ctx.courses.pushUserData;
+    h.ctx.courses.pushUserData = (...args) => {
       pushes += 1;
-      return syncData(...args);
+      return push(...args);
     };
     const stop = autoSync().start();
     await Promise.all([autoSync().syncWaiting(), autoSync().syncWaiting()]);

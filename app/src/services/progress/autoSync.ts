@@ -4,6 +4,7 @@
 import type { Logger, Network, NetworkType } from '../../platform/ports';
 import type { Ui } from '../api';
 import type { Id, Session } from '../types';
+import type { ProgressSync } from './sync';
 
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const PROGRESS_SENT = 'Progress sent';
@@ -20,6 +21,20 @@ export interface WaitingProgress {
   waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined>;
   /** Pushes every item of the course; true only once the service took it and it is marked synced. */
   pushCourse(session: Session, course: WaitingCourse): Promise<boolean>;
+}
+
+/** Waiting progress as the progress service keeps and pushes it. */
+export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse'>): WaitingProgress {
+  return {
+    async waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined> {
+      const rows = await sync.waitingCourses(userId);
+      return rows?.map((row) => ({ courseId: row.courseId ?? '', classId: row.classId ?? '' }));
+    },
+    async pushCourse(session: Session, course: WaitingCourse): Promise<boolean> {
+      const outcome = await sync.syncCourse({ userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token });
+      return outcome.kind === 'synced';
+    },
+  };
 }
 
 export interface AutoSyncDeps {

@@ -126,7 +126,7 @@ describe('reconciling a course list', () => {
     const t = await openTestStore();
     t.store.updateLocal([course(12)], 'ongoing', LEARNER);
     await t.store.idle();
-    t.store.saveData(12, 120, 'In-progress', 'incomplete', '50', '00:10:00', '{"x":"1"}', true, LEARNER);
+    t.store.saveData({ courseId: 12, itemId: 120, courseStatus: 'In-progress', lessonStatus: 'incomplete', score: '50', totalTime: '00:10:00', progressText: '{"x":"1"}', pending: true, userId: LEARNER });
     t.store.updateFilePath(12, 'Corvano/12/', '2026-01-01 09:00:00');
     await t.store.idle();
     const [before] = await t.rows('courses');

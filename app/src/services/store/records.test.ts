@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Id } from '../types';
 import { makeCourse, makeItem, openTestStore } from './fixtures';
-import { SYNC_FAILED_MESSAGE } from './records';
 
 const LEARNER = 88;
 
@@ -31,7 +30,7 @@ describe('recording progress from the player', () => {
     { stored: null, lesson: 'completed', given: 'Complete', courseStatus: 'Complete', label: 'completed' },
   ])('stored "$stored" with lesson status "$lesson" and "$given" ends as $courseStatus in $label', async (c) => {
     const t = await storedCourse({ courseStatus: c.stored });
-    const saved = await t.store.saveData(12, 121, c.given, c.lesson, '80', '00:20:00', '{"k":"v"}', false, LEARNER);
+    const saved = await t.store.saveData({ courseId: 12, itemId: 121, courseStatus: c.given, lessonStatus: c.lesson, score: '80', totalTime: '00:20:00', progressText: '{"k":"v"}', pending: false, userId: LEARNER });
     await t.store.idle();
     const local = await t.store.getLocalCourse(12, LEARNER);
     expect(saved).toBe(true);
@@ -46,14 +45,14 @@ describe('recording progress from the player', () => {
   ])('with the pending flag %s marks the course sync "%s"', async (pending, sync) => {
     const t = await storedCourse();
     t.store.syncDone(pending ? 'yes' : 'no', 12, LEARNER);
-    await t.store.saveData(12, 120, 'In-progress', 'incomplete', '', '', '{}', pending, LEARNER);
+    await t.store.saveData({ courseId: 12, itemId: 120, courseStatus: 'In-progress', lessonStatus: 'incomplete', score: '', totalTime: '', progressText: '{}', pending, userId: LEARNER });
     expect((await t.store.getLocalCourse(12, LEARNER))?.course?.sync).toBe(sync);
     t.db.close();
   });
 
   it('is seen by a read issued before the save has reported', async () => {
     const t = await storedCourse();
-    void t.store.saveData(12, 120, 'Complete', 'completed', '90', '01:00:00', '{"s":"1"}', true, LEARNER);
+    void t.store.saveData({ courseId: 12, itemId: 120, courseStatus: 'Complete', lessonStatus: 'completed', score: '90', totalTime: '01:00:00', progressText: '{"s":"1"}', pending: true, userId: LEARNER });
     const local = await t.store.getLocalCourse(12, LEARNER);
     expect(local?.course).toMatchObject({ courseStatus: 'Complete', status_label: 'completed', sync: 'no' });
     expect(local?.items[0].sco_data).toBe('{"s":"1"}');
@@ -64,8 +63,8 @@ describe('recording progress from the player', () => {
     const t = await storedCourse();
     t.store.updateLocal([makeCourse({ courseId: 12, item: [makeItem({ itemId: 120 })] })], 'ongoing', 77);
     await t.store.idle();
-    await t.store.saveData(12, 120, 'Complete', 'completed', '90', '01:00:00', '{"s":"1"}', true, LEARNER);
-    await t.store.updateSCORMData(12, 120, LEARNER, 'Complete', '1', '2', '{}', 'passed');
+    await t.store.saveData({ courseId: 12, itemId: 120, courseStatus: 'Complete', lessonStatus: 'completed', score: '90', totalTime: '01:00:00', progressText: '{"s":"1"}', pending: true, userId: LEARNER });
+    await t.store.updateSCORMData({ courseId: 12, itemId: 120, userId: LEARNER, contentStatus: 'Complete', totalTime: '1', score: '2', progressText: '{}', lessonStatus: 'passed' });
     await t.store.syncDone('no', 12, LEARNER);
     const theirs = await t.store.getLocalCourse(12, 77);
     expect(theirs?.course).toMatchObject({ courseStatus: '', status_label: 'ongoing', sync: 'yes', score: '' });
@@ -82,61 +81,11 @@ describe('taking newer progress from the service', () => {
   ])('overwrites the stored status %j with the service\'s %j, leaving sync and list kind', async (stored, given) => {
     const t = await storedCourse({ courseStatus: stored });
     t.store.syncDone('no', 12, LEARNER);
-    const done = await t.store.updateSCORMData(12, 120, LEARNER, given, '02:00:00', '75', '{"cmi_core_lesson_status":"passed"}', 'passed');
+    const done = await t.store.updateSCORMData({ courseId: 12, itemId: 120, userId: LEARNER, contentStatus: given, totalTime: '02:00:00', score: '75', progressText: '{"cmi_core_lesson_status":"passed"}', lessonStatus: 'passed' });
     const local = await t.store.getLocalCourse(12, LEARNER);
     expect(done).toBe(true);
     expect(local?.course).toMatchObject({ courseStatus: given, cumulativeTime: '02:00:00', score: '75', sync: 'no', status_label: 'ongoing' });
     expect(local?.items[0]).toMatchObject({ sco_data: '{"cmi_core_lesson_status":"passed"}', lesson_status: 'passed' });
-    t.db.close();
-  });
-});
-
-describe('pushing the stored progress of a course', () => {
-  const suspend = 'say "hi" \\ path\\to %5B';
-  const progress = JSON.stringify({ cmi_core_lesson_status: 'incomplete', cmi_suspend_data: suspend });
-
-  it.each<{ case: string; enterprise: boolean; scoData: (string | null)[]; items: unknown[]; courseId: string }>([
-    {
-      case: 'every item in row order with its record as an object, quotes and backslashes intact',
-      enterprise: false, scoData: [progress, '{"a":"1"}'], courseId: '12',
-      items: [
-        { itemId: '120', scormData: { cmi_core_lesson_status: 'incomplete', cmi_suspend_data: suspend }, attempts: [] },
-        { itemId: '121', scormData: { a: '1' }, attempts: [] },
-      ],
-    },
-    {
-      case: 'the course and class id in the enterprise edition',
-      enterprise: true, scoData: ['{"a":"1"}'], courseId: '12.40',
-      items: [{ itemId: '120', scormData: { a: '1' }, attempts: [] }],
-    },
-    {
-      case: 'null for a record that is absent, empty or no JSON object',
-      enterprise: false, scoData: [null, '', '{broken', '[1,2]', 'null'], courseId: '12',
-      items: [120, 121, 122, 123, 124].map((id) => ({ itemId: String(id), scormData: null, attempts: [] })),
-    },
-    { case: 'an empty item list for a course without items', enterprise: true, scoData: [], courseId: '12.40', items: [] },
-  ])('sends $case', async ({ enterprise, scoData, items, courseId }) => {
-    const t = await storedCourse({ enterprise, scoData });
-    const result = await t.store.syncData(LEARNER, 12, 40, 'secret-token');
-    expect(result).toMatchObject({ result: true, accepted: true });
-    expect(result.result && result.items.map((i) => i.itemId)).toEqual(items.map((_, i) => 120 + i));
-    expect(t.soap.calls).toHaveLength(1);
-    const [call] = t.soap.calls;
-    expect(call.operation).toBe('pushUserData');
-    expect(call.text).toBe(JSON.stringify({ userId: '88', courses: [{ items, courseId }] }));
-    expect(JSON.parse(call.text)).toEqual(call.request);
-    expect(call.text).not.toContain('secret-token');
-    t.db.close();
-  });
-
-  it.each([
-    [{ errorText: 'Success' }, true],
-    [{ errorText: 'Failure' }, false],
-    [undefined, false],
-  ])('after the reply %j reports the push as accepted: %s', async (reply, accepted) => {
-    const t = await storedCourse();
-    t.soap.reply = reply;
-    expect(await t.store.syncData(LEARNER, 12, 40, 'token')).toMatchObject({ result: true, accepted });
     t.db.close();
   });
 });
@@ -190,8 +139,8 @@ describe('reading a course', () => {
 
   it('leaves the columns nothing writes null for the life of a row', async () => {
     const t = await storedCourse();
-    await t.store.saveData(12, 120, 'Complete', 'completed', '1', '2', '{}', true, LEARNER);
-    await t.store.updateSCORMData(12, 121, LEARNER, 'Complete', '1', '2', '{}', 'passed');
+    await t.store.saveData({ courseId: 12, itemId: 120, courseStatus: 'Complete', lessonStatus: 'completed', score: '1', totalTime: '2', progressText: '{}', pending: true, userId: LEARNER });
+    await t.store.updateSCORMData({ courseId: 12, itemId: 121, userId: LEARNER, contentStatus: 'Complete', totalTime: '1', score: '2', progressText: '{}', lessonStatus: 'passed' });
     await t.store.syncDone('yes', 12, LEARNER);
     t.store.updateFilePath(12, 'Corvano/12/', 'x');
     await t.store.updateLocal([makeCourse({ courseId: 12, courseStatus: 'completed' })], 'completed', LEARNER);
@@ -206,9 +155,10 @@ describe('reading a course', () => {
 describe('when a statement fails', () => {
   it.each<{ case: string; call: (s: Awaited<ReturnType<typeof openTestStore>>['store']) => Promise<unknown> }>([
     { case: 'reading a course', call: (s) => s.getLocalCourse(12, LEARNER) },
-    { case: 'saving progress', call: (s) => s.saveData(12, 120, 'Complete', 'completed', '', '', '{}', false, LEARNER) },
-    { case: 'taking pulled progress', call: (s) => s.updateSCORMData(12, 120, LEARNER, 'Complete', '', '', '{}', 'passed') },
+    { case: 'saving progress', call: (s) => s.saveData({ courseId: 12, itemId: 120, courseStatus: 'Complete', lessonStatus: 'completed', score: '', totalTime: '', progressText: '{}', pending: false, userId: LEARNER }) },
+    { case: 'taking pulled progress', call: (s) => s.updateSCORMData({ courseId: 12, itemId: 120, userId: LEARNER, contentStatus: 'Complete', totalTime: '', score: '', progressText: '{}', lessonStatus: 'passed' }) },
     { case: 'writing the sync flag', call: (s) => s.syncDone('yes', 12, LEARNER) },
+    { case: 'listing the courses waiting to sync', call: (s) => s.waitingCourses(LEARNER) },
     { case: 'listing courses', call: (s) => s.localCourses('ongoing', LEARNER) },
     { case: 'looking for a downloaded copy', call: (s) => s.checkIfDownloaded(12) },
   ])('$case reports nothing and logs the failure', async ({ call }) => {
@@ -216,13 +166,6 @@ describe('when a statement fails', () => {
     expect(await call(t.store)).toBeUndefined();
     await t.store.idle();
     expect(t.logger.text).toMatch(/failed: .*no such table/);
-    t.db.close();
-  });
-
-  it('pushes nothing and says so when the items cannot be read', async () => {
-    const t = await openTestStore({ tables: false });
-    expect(await t.store.syncData(LEARNER, 12, 40, 'token')).toEqual({ result: false, message: SYNC_FAILED_MESSAGE });
-    expect(t.soap.calls).toEqual([]);
     t.db.close();
   });
 

@@ -1,13 +1,10 @@
 // Progress records, the sync flag and the content-folder record of stored courses.
 
 import type { SqlValue } from '../../platform/ports';
-import type { LocalCourse, SyncResult } from '../api';
+import type { LocalCourse } from '../api';
+import type { ProgressWrite, PulledWrite } from '../progress/types';
 import type { CourseRow, Id, ItemRow } from '../types';
 import { errorText, type StoreContext, toSql } from './context';
-
-export const SYNC_FAILED_MESSAGE = 'sorry we could not process your request.';
-export const PUSH_OPERATION = 'pushUserData';
-const SERVICE_SUCCESS = 'Success';
 
 const SQL_COURSE = 'SELECT * FROM courses WHERE courseId = ? AND userID = ?';
 const SQL_ITEMS = 'SELECT * FROM courses_items WHERE courseId = ? AND userID = ? ORDER BY id ASC';
@@ -24,22 +21,10 @@ const SQL_STATUS_WRITE =
 const SQL_PULLED_COURSE_WRITE =
   'UPDATE courses SET cumulativeTime = ?, courseStatus = ?, score = ? WHERE courseId = ? AND userID = ?';
 const SQL_SYNC_FLAG = 'UPDATE courses SET sync = ? WHERE courseId = ? AND userID = ?';
+const SQL_WAITING = "SELECT * FROM courses WHERE userID = ? AND sync = 'no' ORDER BY id ASC";
 const SQL_FILE_PATH = 'UPDATE courses SET filePath = ?, localDateTime = ? WHERE courseId = ?';
 const SQL_DOWNLOADED =
   "SELECT filePath FROM courses WHERE courseId = ? AND filePath IS NOT NULL AND filePath <> '' ORDER BY id ASC";
-
-/** A stored progress text as the JSON object it holds; anything else travels as null. */
-export function storedProgress(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string' || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
 
 export class ProgressRecords {
   constructor(private readonly ctx: StoreContext) {}
@@ -60,60 +45,34 @@ export class ProgressRecords {
     );
   }
 
-  saveData(
-    courseId: Id, itemId: Id, courseStatus: string, lessonStatus: unknown, score: unknown,
-    totalTime: unknown, progressText: string, pending: boolean, userId: Id,
-  ): Promise<true | undefined> {
+  saveData(write: ProgressWrite): Promise<true | undefined> {
+    const { courseId, itemId, userId, lessonStatus } = write;
     const course = [toSql(courseId), toSql(userId)];
-    const itemWrite = this.writeItem(courseId, itemId, userId, progressText, lessonStatus);
+    const itemWrite = this.writeItem(courseId, itemId, userId, write.progressText, lessonStatus);
     const courseSql = lessonStatus === 'completed' ? SQL_COURSE_WRITE_COMPLETED : SQL_COURSE_WRITE;
-    const sync = pending ? 'no' : 'yes';
-    this.unwatched(this.ctx.run(courseSql, [sync, toSql(totalTime), toSql(score), ...course]), 'recording course progress');
-    this.unwatched(this.ctx.run(SQL_STATUS_WRITE, [toSql(courseStatus), ...course]), 'recording the course status');
+    const sync = write.pending ? 'no' : 'yes';
+    this.unwatched(this.ctx.run(courseSql, [sync, toSql(write.totalTime), toSql(write.score), ...course]), 'recording course progress');
+    this.unwatched(this.ctx.run(SQL_STATUS_WRITE, [toSql(write.courseStatus), ...course]), 'recording the course status');
     return itemWrite;
   }
 
-  updateSCORMData(
-    courseId: Id, itemId: Id, userId: Id, contentStatus: unknown, totalTime: unknown,
-    score: unknown, progressText: string, lessonStatus: unknown,
-  ): Promise<true | undefined> {
-    const itemWrite = this.writeItem(courseId, itemId, userId, progressText, lessonStatus);
+  updateSCORMData(write: PulledWrite): Promise<true | undefined> {
+    const { courseId, itemId, userId } = write;
+    const itemWrite = this.writeItem(courseId, itemId, userId, write.progressText, write.lessonStatus);
     this.unwatched(
-      this.ctx.run(SQL_PULLED_COURSE_WRITE, [toSql(totalTime), toSql(contentStatus), toSql(score), toSql(courseId), toSql(userId)]),
+      this.ctx.run(SQL_PULLED_COURSE_WRITE, [
+        toSql(write.totalTime), toSql(write.contentStatus), toSql(write.score), toSql(courseId), toSql(userId),
+      ]),
       'recording pulled course progress',
     );
     return itemWrite;
   }
 
-  syncData(userId: Id, courseId: Id, classId: Id, _token: string): Promise<SyncResult> {
-    return this.ctx.run(SQL_ITEMS, [toSql(courseId), toSql(userId)]).then(
-      async (read): Promise<SyncResult> => {
-        const items = read.rows as unknown as ItemRow[];
-        const request = {
-          userId: String(userId),
-          courses: [
-            {
-              items: items.map((row) => ({
-                itemId: String(row.itemId),
-                scormData: storedProgress(row.sco_data),
-                attempts: [],
-              })),
-              courseId: this.ctx.deps.isEnterprise() ? `${courseId}.${classId}` : String(courseId),
-            },
-          ],
-        };
-        const reply = await this.ctx.tracker
-          .add(this.ctx.deps.soap.call(PUSH_OPERATION, request))
-          .catch((e: unknown) => {
-            this.ctx.log('course store: pushing progress failed:', errorText(e));
-            return undefined;
-          });
-        return { result: true, items, accepted: reply?.errorText === SERVICE_SUCCESS };
-      },
-      (e: unknown): SyncResult => {
-        this.ctx.logFailure('reading the items to synchronise', e);
-        return { result: false, message: SYNC_FAILED_MESSAGE };
-      },
+  /** The learner's courses whose progress waits to be pushed; undefined when the read failed. */
+  waitingCourses(userId: Id): Promise<CourseRow[] | undefined> {
+    return this.ctx.run(SQL_WAITING, [toSql(userId)]).then(
+      (read) => read.rows as unknown as CourseRow[],
+      (e: unknown) => this.failed('reading the courses waiting to sync', e),
     );
   }
 

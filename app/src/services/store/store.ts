@@ -1,6 +1,7 @@
 // The local course store on the app's SQLite connection.
 
-import type { LocalCourse, CourseStore, SyncResult } from '../api';
+import type { LocalCourse, CourseStore } from '../api';
+import type { ProgressWrite, PulledWrite } from '../progress/types';
 import type { CourseRecord, CourseRow, Id, ListKind } from '../types';
 import { StoreContext, type StoreDeps } from './context';
 import { Reconciler } from './reconcile';
@@ -39,22 +40,16 @@ export class SqlCourseStore implements CourseStore {
     return this.records.getLocalCourse(courseId, userId);
   }
 
-  saveData(
-    courseId: Id, itemId: Id, courseStatus: string, lessonStatus: unknown, score: unknown,
-    totalTime: unknown, progressText: string, pending: boolean, userId: Id,
-  ): Promise<true | undefined> {
-    return this.records.saveData(courseId, itemId, courseStatus, lessonStatus, score, totalTime, progressText, pending, userId);
+  saveData(write: ProgressWrite): Promise<true | undefined> {
+    return this.records.saveData(write);
   }
 
-  updateSCORMData(
-    courseId: Id, itemId: Id, userId: Id, contentStatus: unknown, totalTime: unknown,
-    score: unknown, progressText: string, lessonStatus: unknown,
-  ): Promise<true | undefined> {
-    return this.records.updateSCORMData(courseId, itemId, userId, contentStatus, totalTime, score, progressText, lessonStatus);
+  updateSCORMData(write: PulledWrite): Promise<true | undefined> {
+    return this.records.updateSCORMData(write);
   }
 
-  syncData(userId: Id, courseId: Id, classId: Id, token: string): Promise<SyncResult> {
-    return this.records.syncData(userId, courseId, classId, token);
+  waitingCourses(userId: Id): Promise<CourseRow[] | undefined> {
+    return this.records.waitingCourses(userId);
   }
 
   syncDone(flag: 'yes' | 'no', courseId: Id, userId: Id): Promise<true | undefined> {

@@ -1,20 +1,13 @@
 // The player's return payload: reading it and judging whether the course is now complete.
 
-import { isCompletionMatch } from '../../services/progress';
-import type { Id, ProgressRecord } from '../../services/types';
-import { isRecord } from './progressSync';
+import { isCompletionMatch } from './record';
+import type { Id } from '../types';
+import { isRecord } from './pull';
+import type { ReturnPayload } from './types';
 
 export const CONTENT_COMPLETE = 'Complete';
 export const CONTENT_IN_PROGRESS = 'In-progress';
 export type ContentStatus = typeof CONTENT_COMPLETE | typeof CONTENT_IN_PROGRESS;
-
-export interface ReturnPayload {
-  courseID: Id;
-  classID?: Id;
-  itemID: Id;
-  previous_status?: unknown;
-  scormData: ProgressRecord;
-}
 
 export type PayloadReading = { payload: ReturnPayload } | { problem: string };
 

@@ -1,8 +1,8 @@
 // Reading the dates and records that decide whether the service's progress replaces the
 // progress stored on the device.
 
-import { EPOCH_START, prepareAmPm, prepareForPull, readDateTime } from '../../services/progress';
-import type { ItemRow, ProgressRecord, Reply } from '../../services/types';
+import { EPOCH_START, prepareAmPm, prepareForPull, readDateTime } from './record';
+import type { ItemRow, ProgressRecord, Reply } from '../types';
 
 /** A local last-access date as the pulls are given it: the epoch start or a stored text. */
 export type LastAccess = Date | string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { EPOCH_START } from '../../services/progress';
-import { CourseCtrl, NO_CONNECTION_TEXT, SYNC_FAILED_TITLE } from '../CourseCtrl';
+import { EPOCH_START } from '../services/progress';
+import { CourseCtrl, NO_CONNECTION_TEXT, SYNC_FAILED_TITLE } from './CourseCtrl';
 import {
   courseRow,
   downloadedRow,
@@ -14,8 +14,8 @@ import {
   storedItem,
   type Harness,
   type HarnessOptions,
-} from '../fixtures';
-import { lastAccessOnOpening, lastAccessOnRefresh } from './progressSync';
+} from './fixtures';
+import { lastAccessOnOpening, lastAccessOnRefresh } from '../services/progress/pull';
 
 let h: Harness;
 afterEach(() => h?.close());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { percentEncode } from '../../services/progress';
-import { decideContentStatus, readReturnPayload } from './returnProcessing';
+import { percentEncode } from './record';
+import { decideContentStatus, readReturnPayload } from './returns';
 
 /** Suspend data as content writes it: its own state with a list of lesson marks inside. */
 function suspendWith(marks: string[]): string {

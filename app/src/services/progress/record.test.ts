@@ -10,7 +10,7 @@ import {
   prepareForPull,
   readDateTime,
   readPackageDateTime,
-} from './progress';
+} from './record';
 
 const UNRESERVED = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*'()";
 

@@ -1,0 +1,149 @@
+// The `progress` service object: records what the player brings back, pushes it, pulls newer
+// progress from the service, and picks up a payload the player left behind.
+
+import type { KeyValueStore, Logger, Network } from '../../platform/ports';
+import type { CourseStore, CoursesWeb } from '../api';
+import type { Id, Session } from '../types';
+import { KEY_LAST_RETURN, payloadDigest, readPendingReturn, KEY_PENDING_RETURN } from './pending';
+import { firstServerRecord, localPointInTime, serverPointInTime, takesServerRecord, type LastAccess } from './pull';
+import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
+import { ProgressSync, type CourseSync, type SyncOutcome } from './sync';
+import type { ProgressRecord } from './types';
+
+export interface ProgressDeps {
+  web: Pick<CoursesWeb, 'pushUserData' | 'getSCORMData'>;
+  store: Pick<CourseStore, 'getLocalCourse' | 'saveData' | 'updateSCORMData' | 'syncDone' | 'waitingCourses'>;
+  network: Network;
+  keyValue: KeyValueStore;
+  logger: Logger;
+  isAndroid: () => boolean;
+}
+
+/** What became of a return payload. */
+export type ReturnOutcome =
+  | { readonly kind: 'ignored'; readonly problem: string }
+  /** This visit was recorded before (a reload, or the payload was also left behind). */
+  | { readonly kind: 'recorded-before' }
+  | {
+      readonly kind: 'recorded';
+      readonly courseId: Id;
+      readonly contentStatus: ContentStatus;
+      /** Settles once the save has been written (false when it failed). */
+      readonly saved: Promise<boolean>;
+      /** The push after the save; 'offline' when there was no connection. */
+      readonly pushed: Promise<SyncOutcome>;
+    };
+
+export type PullOutcome =
+  | { readonly kind: 'taken'; readonly record: ProgressRecord }
+  | { readonly kind: 'kept' }
+  | { readonly kind: 'no-record' };
+
+export interface ItemPull {
+  session: Session;
+  courseId: Id;
+  classId: Id;
+  itemId: Id;
+  localDate: LastAccess;
+}
+
+export class ProgressService extends ProgressSync {
+  /** Payloads being recorded now, by digest, so that two callers record one visit once. */
+  private readonly recording = new Map<string, ReturnOutcome>();
+
+  constructor(private readonly progress: ProgressDeps) {
+    super(progress);
+  }
+
+  /**
+   * Records a return payload and pushes it: the record is written as waiting first, and the course
+   * is marked synced only once the service took it. A course with progress already waiting is
+   * pushed whole. A payload recorded before is not recorded again.
+   */
+  recordReturn(text: string, session: Session): ReturnOutcome {
+    const digest = payloadDigest(text);
+    const running = this.recording.get(digest);
+    if (running) return running;
+    if (this.progress.keyValue.get(KEY_LAST_RETURN) === digest) {
+      this.forgetPending(digest);
+      return { kind: 'recorded-before' };
+    }
+    const reading = readReturnPayload(text);
+    if ('problem' in reading) {
+      this.progress.logger.log(`progress: ${reading.problem}; the return is ignored`);
+      this.forgetPending(digest);
+      return { kind: 'ignored', problem: reading.problem };
+    }
+    const { payload } = reading;
+    const { store, network, keyValue } = this.progress;
+    const contentStatus = decideContentStatus(payload);
+    const record: ProgressRecord = { ...payload.scormData, content_status: contentStatus };
+    const progressText = JSON.stringify(record);
+    const userId = session.uID;
+    const before = store.getLocalCourse(payload.courseID, userId);
+    this.noteRecorded(userId, payload.courseID);
+    const saved = store
+      .saveData({
+        courseId: payload.courseID, itemId: payload.itemID, courseStatus: contentStatus,
+        lessonStatus: record.cmi_core_lesson_status, score: record.cmi_core_score_raw,
+        totalTime: record.cmi_core_total_time, progressText, pending: true, userId,
+      })
+      .then((written) => {
+        if (written) {
+          keyValue.set(KEY_LAST_RETURN, digest);
+          this.forgetPending(digest);
+        }
+        return written === true;
+      });
+    const request: CourseSync = { userId, courseId: payload.courseID, classId: payload.classID ?? '', token: session.Token };
+    const online = network.status() !== 'none';
+    this.report(userId, payload.courseID, online ? 'sending' : 'waiting');
+    const pushed = saved.then(async (ok): Promise<SyncOutcome> => {
+      if (!ok) return { kind: 'store-failed' };
+      if (!online) return { kind: 'offline' };
+      const waitingBefore = (await before)?.course?.sync === 'no';
+      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText);
+    });
+    const outcome: ReturnOutcome = { kind: 'recorded', courseId: payload.courseID, contentStatus, saved, pushed };
+    this.recording.set(digest, outcome);
+    void pushed.finally(() => this.recording.delete(digest));
+    return outcome;
+  }
+
+  /**
+   * Records the payload the player left behind, when it is this learner's (and of this course,
+   * when one is given). Undefined when there is none to record.
+   */
+  recordPendingReturn(session: Session, courseId?: Id): ReturnOutcome | undefined {
+    const pending = readPendingReturn(this.progress.keyValue);
+    if (!pending) return undefined;
+    if (pending.userId !== '' && pending.userId !== String(session.uID)) return undefined;
+    if (courseId !== undefined) {
+      const reading = readReturnPayload(pending.payload);
+      if ('payload' in reading && String(reading.payload.courseID) !== String(courseId)) return undefined;
+    }
+    return this.recordReturn(pending.payload, session);
+  }
+
+  /** Pulls the service's record of one item and takes it unless the stored one is later. */
+  async getLatestData(pull: ItemPull): Promise<PullOutcome> {
+    const { session, courseId, itemId } = pull;
+    const { web, store, isAndroid } = this.progress;
+    const reply = await web.getSCORMData(session.uID, pull.classId, itemId, session.Token);
+    const record = reply ? firstServerRecord(reply) : undefined;
+    if (!record) return { kind: 'no-record' };
+    const local = localPointInTime(pull.localDate, isAndroid(), () => new Date());
+    if (!takesServerRecord(local, serverPointInTime(record, isAndroid()))) return { kind: 'kept' };
+    const written = await store.updateSCORMData({
+      courseId, itemId, userId: session.uID, contentStatus: record.content_status,
+      totalTime: record.cmi_core_total_time, score: record.cmi_core_score_raw,
+      progressText: JSON.stringify(record), lessonStatus: record.cmi_core_lesson_status,
+    });
+    return written ? { kind: 'taken', record } : { kind: 'kept' };
+  }
+
+  private forgetPending(digest: string): void {
+    const pending = readPendingReturn(this.progress.keyValue);
+    if (pending && payloadDigest(pending.payload) === digest) this.progress.keyValue.remove(KEY_PENDING_RETURN);
+  }
+}
