@@ -2,7 +2,7 @@
 
 import type { SqlValue } from '../../platform/ports';
 import type { CourseRecord, CourseRow, Id, ItemRecord, ListKind } from '../types';
-import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toSql } from './context';
+import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toCell, toSql } from './context';
 
 // Eleven values per item row; one statement stays below SQLite's limit of 32,766 bound values.
 export const ITEM_VALUES_PER_ROW = 11;
@@ -66,7 +66,7 @@ function courseValues(r: CourseRecord, kind: ListKind, userId: Id): SqlValue[] {
     r.courseGroup, r.startDate, r.endDate, r.duration, r.size, '', r.encryptionDateTime, '',
     r.classInstructor, r.cumulativeTime, r.onlineAssessment, r.score, r.assessment, r.feedback,
     r.enroll, r.indexfileurl, r.courseLogo, kind, 'yes', userId,
-  ].map(toSql);
+  ].map(toCell);
 }
 
 function listedItems(record: CourseRecord): ItemRecord[] {
@@ -83,7 +83,7 @@ function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
   return [
     courseId, item.itemId, item.itemName, item.itemDescription, item.itemType, item.itemIcon,
     item.orientation, item.sco_data, item.launchUrl, '', userId,
-  ].map(toSql);
+  ].map(toCell);
 }
 
 function isRecord<T>(value: T): value is T & object {
@@ -206,7 +206,7 @@ export class Reconciler {
     // list that follows would otherwise remove it, and the next history insert it anew.
     const moveTo = kind === 'completed' ? 'completed' : listKindFor(record.courseStatus);
     const sets = ['indexFileURL = ?', 'size = ?', 'courseLogo = ?', 'serverDateTime = ?'];
-    const params = [record.indexfileurl, record.size, record.courseLogo, record.encryptionDateTime].map(toSql);
+    const params = [record.indexfileurl, record.size, record.courseLogo, record.encryptionDateTime].map(toCell);
     if (moveTo) {
       sets.push('status_label = ?');
       params.push(moveTo);
