@@ -40,4 +40,24 @@ test.describe('progress syncs by itself', () => {
     await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toContainText('Progress sent');
   });
+
+  test('My Learning marks a course whose progress waits, until it is sent', async ({ page, context, service }) => {
+    await signIn(page, service);
+    await openCourse(page, 'Safety Basics');
+    await page.locator('[data-test="download"]:visible').click();
+    await page.locator('[data-test="launch-english"]:visible').click();
+    await expect(sco(page).locator('#api-state')).toHaveText('connected');
+    await context.setOffline(true);
+    await sco(page).locator('#bookmark').click();
+    await sco(page).locator('#finish').click();
+    await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
+
+    await page.goto(`${service.url}index.html#/app/dashboard/mylearning`);
+    const row = page.locator('[data-test="course"]:visible', { hasText: 'Safety Basics' });
+    await expect(row.locator('[data-test="waiting-to-sync"]')).toHaveText('Waiting to sync');
+    await expect(page.locator('[data-test="course"]:visible [data-test="waiting-to-sync"]')).toHaveCount(1);
+    await context.setOffline(false);
+    await expect(row.locator('[data-test="waiting-to-sync"]')).toHaveCount(0);
+    await expect.poll(() => serviceLocation(service)).toBe('page-2');
+  });
 });

@@ -84,7 +84,7 @@ test.describe('the learning loop', () => {
     await setConnection(page, 'wifi');
     await sync.click();
     await expect(sync).toHaveCount(0);
-    expect(serviceRecord(service)?.cmi_core_lesson_location).toBe('page-2');
+    await expect.poll(() => serviceRecord(service)?.cmi_core_lesson_location).toBe('page-2');
     // Still waiting-free after a fresh start.
     await page.reload();
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');

@@ -77,6 +77,7 @@ describe('start-up', () => {
       `open ${DATABASE_NAME}`,
       'CREATE TABLE IF NOT EXISTS courses (id i',
       'CREATE TABLE IF NOT EXISTS courses_items',
+      'CREATE INDEX IF NOT EXISTS courses_cours',
       'CREATE INDEX IF NOT EXISTS courses_items',
       'store newStart=true',
     ]);

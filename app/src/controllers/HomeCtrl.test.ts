@@ -24,7 +24,7 @@ function openHome(h: LiveHarness): HomeCtrl {
   return ctrl;
 }
 
-const names = (list: ListEntry[]) => list.map((c) => c.courseName);
+const names = (list: readonly ListEntry[]) => list.map((c) => c.courseName);
 
 describe('My Learning', () => {
   it('after a start it fetches both lists, shows them sorted ignoring case, and stores them', async () => {

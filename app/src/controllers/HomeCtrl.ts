@@ -1,8 +1,11 @@
 import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from '../app/context';
-import type { CourseRecord, CourseRow, ListKind, Session } from '../services/types';
+import { refusalOf } from '../services/reply';
+import type { CourseRecord, ListKind, Reply, Session } from '../services/types';
+import { isListable, sortedLines, type CourseLine, type ListEntry } from './courseLines';
 
 export type Tab = 'mylearning' | 'chistory';
-export type ListEntry = CourseRecord | CourseRow;
+export type { CourseLine, ListEntry } from './courseLines';
+export { sortByName } from './courseLines';
 
 export const TAB_TITLES: Record<Tab, string> = {
   mylearning: 'My Learning',
@@ -13,13 +16,23 @@ export const REFRESH_FAILED_TITLE = 'Could not refresh';
 export const REFRESH_FAILED_TEXT =
   'Your course lists could not be refreshed from the learning service. The lists stored on this device are shown.';
 
-/** My Learning: active assignments and training history, fresh from the service or from the store. */
+/** What a list reply holds: the course list, the service's refusal, or no list at all. */
+type ListReply = { kind: 'list'; courses: CourseRecord[] } | { kind: 'refused' } | { kind: 'no-list' };
+
+/**
+ * My Learning: active assignments and training history, fresh from the service or from the store.
+ * The lists are frozen when set: a screen binds to this controller through a reactive proxy, and
+ * a frozen list of thousands of courses is shown without a proxy for every one of them.
+ */
 export class HomeCtrl {
-  activeCourses: ListEntry[] = [];
-  completedCourses: ListEntry[] = [];
+  activeCourses: readonly ListEntry[] = [];
+  completedCourses: readonly ListEntry[] = [];
   isFresh = '';
   tab: Tab = 'mylearning';
+  /** Ids of the learner's courses whose progress waits to be sent, for the mark on their rows. */
+  waitingIds: ReadonlySet<string> = new Set();
   private session: Session | undefined;
+  private stopWatchingSync: (() => void) | undefined;
 
   constructor(private readonly ctx: AppContext) {}
 
@@ -35,6 +48,16 @@ export class HomeCtrl {
     else if (this.isFresh === 'true') void this.loadFreshData();
     else void this.loadLocalData();
     keyValue.set(KEY_NEW_START, 'false');
+    this.followWaiting(this.session);
+  }
+
+  dispose(): void {
+    this.stopWatchingSync?.();
+    this.stopWatchingSync = undefined;
+  }
+
+  isWaiting(entry: ListEntry): boolean {
+    return this.waitingIds.has(String(entry.courseId));
   }
 
   get title(): string {
@@ -42,11 +65,21 @@ export class HomeCtrl {
   }
 
   get sortedActive(): ListEntry[] {
-    return sortByName(this.activeCourses);
+    return sortedLines(this.activeCourses).map((line) => line.entry);
   }
 
   get sortedCompleted(): ListEntry[] {
-    return sortByName(this.completedCourses);
+    return sortedLines(this.completedCourses).map((line) => line.entry);
+  }
+
+  /** The rows of the Active Assignments tab, in name order. */
+  get activeLines(): CourseLine[] {
+    return sortedLines(this.activeCourses);
+  }
+
+  /** The rows of the Training History tab, in name order. */
+  get completedLines(): CourseLine[] {
+    return sortedLines(this.completedCourses);
   }
 
   selectTab(tab: Tab): void {
@@ -74,36 +107,32 @@ export class HomeCtrl {
     ui.showBusy();
     const completedRequest = courses.getCompleted(session.uID, session.Token);
     done?.();
-    const completed = await completedRequest;
+    const completed = this.listReply(await completedRequest, 'completed');
     ui.hideBusy();
-    if (!completed) {
+    if (completed.kind === 'refused') {
       await this.showStoredAfterFailure();
       return;
     }
-    const completedList = coursesOf(completed);
-    if (completedList) {
-      this.completedCourses = completedList;
-      if (this.isFresh === 'true' && completedList.length > 0) {
-        await courses.updateLocal(completedList, 'completed', session.uID);
+    if (completed.kind === 'list') {
+      this.completedCourses = this.shown(completed.courses, 'completed');
+      if (this.isFresh === 'true' && completed.courses.length > 0) {
+        await courses.updateLocal(completed.courses, 'completed', session.uID);
       }
     } else {
-      this.logMissingList('completed');
-      this.completedCourses = await this.stored('completed');
+      this.completedCourses = Object.freeze(await this.stored('completed'));
     }
-    const active = await courses.getActive(session.uID, session.Token);
-    if (!active) {
-      this.activeCourses = await this.stored('ongoing');
+    const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
+    if (active.kind === 'refused') {
+      this.activeCourses = Object.freeze(await this.stored('ongoing'));
       await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
       return;
     }
-    const activeList = coursesOf(active);
-    if (!activeList) {
-      this.logMissingList('active');
-      this.activeCourses = await this.stored('ongoing');
+    if (active.kind === 'no-list') {
+      this.activeCourses = Object.freeze(await this.stored('ongoing'));
       return;
     }
-    this.activeCourses = activeList;
-    if (this.isFresh === 'true') await courses.updateLocal(activeList, 'ongoing', session.uID);
+    this.activeCourses = this.shown(active.courses, 'active');
+    if (this.isFresh === 'true') await courses.updateLocal(active.courses, 'ongoing', session.uID);
   }
 
   async loadLocalData(): Promise<void> {
@@ -115,13 +144,31 @@ export class HomeCtrl {
     const completed = courses.localCourses('completed', session.uID);
     try {
       const ongoingRows = await ongoing;
-      if (ongoingRows) this.activeCourses = ongoingRows;
+      if (ongoingRows) this.activeCourses = Object.freeze(ongoingRows);
       const completedRows = await completed;
-      if (completedRows) this.completedCourses = completedRows;
+      if (completedRows) this.completedCourses = Object.freeze(completedRows);
     } finally {
       // A failed read still ends the overlay.
       ui.hideBusy();
     }
+  }
+
+  private followWaiting(session: Session): void {
+    const { progress } = this.ctx;
+    this.stopWatchingSync ??= progress.watch((report) => {
+      if (report.userId !== String(session.uID)) return;
+      const has = this.waitingIds.has(report.courseId);
+      if (report.phase === 'synced' && has) {
+        const next = new Set(this.waitingIds);
+        next.delete(report.courseId);
+        this.waitingIds = next;
+      } else if (report.phase === 'waiting' && !has) {
+        this.waitingIds = new Set([...this.waitingIds, report.courseId]);
+      }
+    });
+    void progress.waitingCourses(session.uID).then((rows) => {
+      if (rows) this.waitingIds = new Set(rows.map((row) => String(row.courseId)));
+    });
   }
 
   private async showStoredAfterFailure(): Promise<void> {
@@ -134,25 +181,31 @@ export class HomeCtrl {
     return (await this.ctx.courses.localCourses(kind, this.session.uID)) ?? [];
   }
 
-  private logMissingList(which: string): void {
-    this.ctx.platform.logger.log(`my learning: the ${which} answer carries no course list; the stored list is shown`);
+  /**
+   * A list reply as this screen takes it. No reply, or one whose `errorText` says the service
+   * did not carry out the request, is a failed request: nothing of it is shown or reconciled.
+   */
+  private listReply(reply: Reply | undefined, which: string): ListReply {
+    if (!reply) return { kind: 'refused' };
+    if (refusalOf(reply) !== undefined) {
+      this.ctx.platform.logger.log(`my learning: the service refused the ${which} list`);
+      return { kind: 'refused' };
+    }
+    const list = reply.courses;
+    if (!Array.isArray(list)) {
+      this.ctx.platform.logger.log(`my learning: the ${which} answer carries no course list; the stored list is shown`);
+      return { kind: 'no-list' };
+    }
+    return { kind: 'list', courses: list as CourseRecord[] };
   }
-}
 
-function coursesOf(reply: Record<string, unknown>): CourseRecord[] | undefined {
-  const list = reply.courses;
-  return Array.isArray(list) ? (list as CourseRecord[]) : undefined;
-}
-
-function nameKey(entry: ListEntry): string {
-  return String(entry.courseName ?? '').toLowerCase();
-}
-
-/** By course name, letter case ignored; equal names keep their order. */
-export function sortByName(list: readonly ListEntry[]): ListEntry[] {
-  return [...list].sort((a, b) => {
-    const x = nameKey(a);
-    const y = nameKey(b);
-    return x < y ? -1 : x > y ? 1 : 0;
-  });
+  /** The entries of a fetched list that can be shown; the others are skipped with one log line. */
+  private shown(list: readonly unknown[], which: string): readonly ListEntry[] {
+    const usable = list.filter(isListable);
+    const skipped = list.length - usable.length;
+    if (skipped > 0) {
+      this.ctx.platform.logger.log(`my learning: skipped ${skipped} entries of the ${which} list that are no course with an id`);
+    }
+    return Object.freeze(usable);
+  }
 }

@@ -72,6 +72,17 @@ export function toSql(value: unknown): SqlValue {
   }
 }
 
+/**
+ * A field of a service record as stored: texts and numbers as they came, anything else (an
+ * object, a list, a flag, nothing) as null, so no screen shows a value's JSON text as if it were
+ * the field.
+ */
+export function toCell(value: unknown): SqlValue {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return null;
+}
+
 /** One "?" per value, for an id list. */
 export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');

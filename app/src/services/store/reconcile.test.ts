@@ -36,20 +36,15 @@ describe('reconciling a course list', () => {
       steps: [active(course(12), course(13)), history(course(20, 'completed')), active()],
       courses: ['20:completed'], items: ['20/200', '20/201'], folders: ['20'],
     },
-    ...['complete', 'completed', 'passed'].map((status) => ({
-      case: `an active course listed again as "${status}" moves to the history and keeps row, items and folder`,
-      steps: [active(course(12)), history(course(12, status)), active()],
+    ...['complete', 'completed', 'passed', 'Completed', '', undefined, 'incomplete'].map((status) => ({
+      case: `an active course listed again in the history as ${JSON.stringify(status)} moves there and keeps row, items and folder`,
+      steps: [active(course(12)), history(course(12, status)), active(), history(course(12, status)), active()],
       courses: ['12:completed'], items: ['12/120', '12/121'], folders: ['12', '13', '20'],
     })),
-    ...['Completed', '', undefined].map((status) => ({
-      case: `an active course listed in the history as ${JSON.stringify(status)} stays active`,
-      steps: [active(course(12)), history(course(12, status))],
-      courses: ['12:ongoing'], items: ['12/120', '12/121'], folders: ['12', '13', '20'],
-    })),
     {
-      case: 'a course that stayed active is removed by the next active list and comes back as new history',
-      steps: [active(course(12)), history(course(12, 'Completed')), active(), history(course(12, 'Completed'))],
-      courses: ['12:completed'], items: ['12/120', '12/121'], folders: ['13', '20'],
+      case: 'a history course that the history no longer lists is removed by the next active list that lacks it too',
+      steps: [history(course(20, 'completed')), history(course(13, 'completed')), active()],
+      courses: ['13:completed'], items: ['13/130', '13/131'], folders: ['12', '13'],
     },
     {
       case: 'a history course listed as "incomplete" moves back to the active list',
@@ -58,7 +53,7 @@ describe('reconciling a course list', () => {
     },
     {
       case: 'a course in both lists is one row, only updated by the second list',
-      steps: [active(course(12, 'incomplete')), history(course(12, 'incomplete'))],
+      steps: [history(course(12, 'incomplete')), active(course(12, 'incomplete'))],
       courses: ['12:ongoing'], items: ['12/120', '12/121'], folders: ['12', '13', '20'],
     },
     {
@@ -176,7 +171,7 @@ describe('reconciling a course list', () => {
       'SELECT COUNT(*) AS n,', 'SELECT COUNT(*) AS n,',
       'SELECT courseId FROM courses', 'DELETE FROM courses',
       'INSERT INTO courses', 'UPDATE courses SET indexFileURL = ?, size = ?, courseLogo = ?, serverDateTime = ?',
-      'DELETE FROM courses_items', 'INSERT INTO courses_items',
+      'SELECT DISTINCT courseId FROM courses', 'DELETE FROM courses_items', 'INSERT INTO courses_items',
     ]);
     t.db.close();
   });

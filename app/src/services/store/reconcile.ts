@@ -2,7 +2,7 @@
 
 import type { SqlValue } from '../../platform/ports';
 import type { CourseRecord, CourseRow, Id, ItemRecord, ListKind } from '../types';
-import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toSql } from './context';
+import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toCell, toSql } from './context';
 
 // Eleven values per item row; one statement stays below SQLite's limit of 32,766 bound values.
 export const ITEM_VALUES_PER_ROW = 11;
@@ -41,6 +41,13 @@ function itemRows(count: number): string {
   return new Array<string>(count).fill(ITEM_ROW).join(', ');
 }
 
+// Progress recorded on the device and not yet on the service keeps its course until it is pushed.
+const KEEPS_UNPUSHED = " AND sync IS NOT 'no'";
+
+// Course folders are shared by the learners of the device: one stays while another row records it.
+const SQL_FOLDERS_IN_USE =
+  "SELECT DISTINCT courseId FROM courses WHERE userID <> ? AND filePath IS NOT NULL AND filePath <> '' AND courseId IN";
+
 const SQL_LOCAL_COURSES =
   'SELECT * FROM courses WHERE userID = ? AND status_label = ? ORDER BY courseId ASC';
 
@@ -59,7 +66,7 @@ function courseValues(r: CourseRecord, kind: ListKind, userId: Id): SqlValue[] {
     r.courseGroup, r.startDate, r.endDate, r.duration, r.size, '', r.encryptionDateTime, '',
     r.classInstructor, r.cumulativeTime, r.onlineAssessment, r.score, r.assessment, r.feedback,
     r.enroll, r.indexfileurl, r.courseLogo, kind, 'yes', userId,
-  ].map(toSql);
+  ].map(toCell);
 }
 
 function listedItems(record: CourseRecord): ItemRecord[] {
@@ -76,7 +83,7 @@ function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
   return [
     courseId, item.itemId, item.itemName, item.itemDescription, item.itemType, item.itemIcon,
     item.orientation, item.sco_data, item.launchUrl, '', userId,
-  ].map(toSql);
+  ].map(toCell);
 }
 
 function isRecord<T>(value: T): value is T & object {
@@ -118,11 +125,15 @@ export class Reconciler {
       this.ctx.log('course store: a listed course has no course id; no stored course is removed');
       return Promise.resolve(true);
     }
+    if (kind === 'completed') {
+      this.handOverToActive(listed, userId);
+      return Promise.resolve(true);
+    }
     const removal = this.selectMissing(listed, kind, userId);
     this.ctx.tracker.add(removal.ids);
     const { clause, params } = notAmong(listed);
     const deletion = this.ctx.run(
-      `DELETE FROM courses WHERE userID = ? AND status_label = ?${clause}`,
+      `DELETE FROM courses WHERE userID = ? AND status_label = ?${KEEPS_UNPUSHED}${clause}`,
       [toSql(userId), kind, ...params],
     );
     this.ctx.tracker.add(
@@ -133,6 +144,30 @@ export class Reconciler {
       ),
     );
     return Promise.resolve(true);
+  }
+
+  /**
+   * History courses that the history no longer lists are not removed here: the course may have
+   * been judged complete on the device only (its progress not yet on the service), or the service
+   * may still list it as active. They go back to the active kind, and the active list, which
+   * My Learning reconciles next, keeps or removes them.
+   */
+  private handOverToActive(listed: readonly Id[], userId: Id): void {
+    // Issued now, not when each course's test answers, so that the active list reconciled
+    // next finds every listed course already in the history.
+    if (listed.length > 0) {
+      this.ctx
+        .run(`UPDATE courses SET status_label = 'completed' WHERE userID = ? AND courseId IN (${placeholders(listed.length)})`, [
+          toSql(userId), ...listed.map(toSql),
+        ])
+        .catch((e: unknown) => this.ctx.logFailure('moving listed courses to the history', e));
+    }
+    const { clause, params } = notAmong(listed);
+    this.ctx
+      .run(`UPDATE courses SET status_label = 'ongoing' WHERE userID = ? AND status_label = 'completed'${clause}`, [
+        toSql(userId), ...params,
+      ])
+      .catch((e: unknown) => this.ctx.logFailure('handing unlisted history courses to the active list', e));
   }
 
   checkLocal(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
@@ -158,7 +193,7 @@ export class Reconciler {
     return this.ctx.run(SQL_COUNT_COURSE, [...key, ...key]).then(
       (r) => {
         if (Number(r.rows[0]?.n ?? 0) === 0) return this.insertCourse(record, kind, userId);
-        const updated = this.updateCourse(record, userId);
+        const updated = this.updateCourse(record, kind, userId);
         if (Number(r.rows[0]?.items ?? 0) > 0) return updated;
         return Promise.all([updated, this.repairItems(record, userId)]).then(() => undefined);
       },
@@ -166,10 +201,12 @@ export class Reconciler {
     );
   }
 
-  private updateCourse(record: CourseRecord, userId: Id): Promise<void> {
-    const moveTo = listKindFor(record.courseStatus);
+  private updateCourse(record: CourseRecord, kind: ListKind, userId: Id): Promise<void> {
+    // A course the history lists stays in the history whatever its status says: the active
+    // list that follows would otherwise remove it, and the next history insert it anew.
+    const moveTo = kind === 'completed' ? 'completed' : listKindFor(record.courseStatus);
     const sets = ['indexFileURL = ?', 'size = ?', 'courseLogo = ?', 'serverDateTime = ?'];
-    const params = [record.indexfileurl, record.size, record.courseLogo, record.encryptionDateTime].map(toSql);
+    const params = [record.indexfileurl, record.size, record.courseLogo, record.encryptionDateTime].map(toCell);
     if (moveTo) {
       sets.push('status_label = ?');
       params.push(moveTo);
@@ -189,7 +226,7 @@ export class Reconciler {
     return this.ctx.run(SQL_INSERT_COURSE, params).then(
       (r) => {
         // No row inserted: another reconciliation stored the course since the test answered.
-        if (r.changes === 0) return this.updateCourse(record, userId);
+        if (r.changes === 0) return this.updateCourse(record, kind, userId);
         return this.insertItems(record, userId);
       },
       (e: unknown) => this.ctx.logFailure('storing a new course', e),
@@ -257,11 +294,11 @@ export class Reconciler {
     // One completion handler only: the deletion issued next reads `found` from its own handler.
     const settle = (ids: Id[]): Id[] => {
       removal.found = ids;
-      for (const id of ids) this.ctx.tracker.add(this.removeFolder(id));
+      if (ids.length > 0) this.ctx.tracker.add(this.removeUnusedFolders(ids, userId));
       return ids;
     };
     removal.ids = this.ctx
-      .run(`SELECT courseId FROM courses WHERE userID = ? AND status_label = ?${clause}`, [
+      .run(`SELECT courseId FROM courses WHERE userID = ? AND status_label = ?${KEEPS_UNPUSHED}${clause}`, [
         toSql(userId), kind, ...params,
       ])
       .then(
@@ -272,6 +309,21 @@ export class Reconciler {
         },
       );
     return removal;
+  }
+
+  /** Removes the folders of the courses dropped for this learner that no other learner's row records. */
+  private removeUnusedFolders(ids: readonly Id[], userId: Id): Promise<void> {
+    return this.ctx
+      .run(`${SQL_FOLDERS_IN_USE} (${placeholders(ids.length)})`, [toSql(userId), ...ids.map(toSql)])
+      .then(
+        (r) => {
+          const inUse = new Set(r.rows.map((row) => String(row.courseId)));
+          for (const id of ids) {
+            if (!inUse.has(String(id))) this.ctx.tracker.add(this.removeFolder(id));
+          }
+        },
+        (e: unknown) => this.ctx.logFailure('finding course folders still in use; none removed', e),
+      );
   }
 
   private async removeFolder(id: Id): Promise<void> {

@@ -23,9 +23,15 @@ export const CREATE_COURSES_ITEMS =
 export const CREATE_ITEMS_INDEX =
   'CREATE INDEX IF NOT EXISTS courses_items_course_user ON courses_items (courseId, userID)';
 
+// Every per-course statement of reconciliation and of the progress records finds the learner's
+// row of a course by (courseId, userID); without this index each of them reads the whole table,
+// and a refresh grows with the square of the list.
+export const CREATE_COURSES_INDEX =
+  'CREATE INDEX IF NOT EXISTS courses_course_user ON courses (courseId, userID)';
+
 /** Issues the creations in order and returns at once; later statements queue behind them. */
 export function createTables(db: Database, logger: Logger = console): void {
-  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS, CREATE_ITEMS_INDEX]) {
+  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS, CREATE_COURSES_INDEX, CREATE_ITEMS_INDEX]) {
     db.execute(sql).catch((e: unknown) => logger.log('course store: creating the tables failed', e));
   }
 }
