@@ -4,9 +4,18 @@
 
 import type { CourseRecord, CourseRow, Id, ItemRow, ListKind, Reply } from './types';
 
+/** What a call sends beside its request. */
+export interface CallOptions {
+  /**
+   * The session token, sent in the SOAP header for operations whose request carries none;
+   * a service that does not know the header ignores it.
+   */
+  sessionToken?: string;
+}
+
 /** The SOAP transport: one call per operation, the request written by a JSON writer. */
 export interface SoapCaller {
-  call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined>;
+  call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined>;
 }
 
 /** Web wrappers of the learning operations. */
@@ -15,7 +24,7 @@ export interface CoursesWeb {
   getCompleted(userId: Id, token: string): Promise<Reply | undefined>;
   getSCORMData(userId: Id, classId: Id, scoId: Id, token: string): Promise<Reply | undefined>;
   pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined>;
-  getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined>;
+  getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }
 

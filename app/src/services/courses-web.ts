@@ -1,7 +1,7 @@
 // The web half of the `courses` service object: one wrapper per learning operation.
 // Member order is part of each request, so every literal below lists them as sent.
 
-import type { CoursesWeb, SoapCaller } from './api';
+import type { CallOptions, CoursesWeb, SoapCaller } from './api';
 import type { Id, ProgressRecord, Reply } from './types';
 
 export interface CoursesWebOptions {
@@ -27,26 +27,30 @@ export class CoursesWebService implements CoursesWeb {
     });
   }
 
-  pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, _token: string): Promise<Reply | undefined> {
+  pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined> {
     return this.call('pushUserData', {
       userId: String(userId),
       courses: [{
         items: [{ itemId: String(scoId), scormData: progressObject(progressText), attempts: [] }],
         courseId: pushCourseId(courseId, classId, this.options.isEnterprise()),
       }],
-    });
+    }, { sessionToken: String(token) });
   }
 
-  getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined> {
-    return this.call('getEnrolled', { userid: String(userId), courseid: String(courseId), classid: String(classId) });
+  getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined> {
+    return this.call(
+      'getEnrolled',
+      { userid: String(userId), courseid: String(courseId), classid: String(classId) },
+      { sessionToken: String(token) },
+    );
   }
 
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined> {
     return this.call('courseDownload', { classid: String(classId), userid: String(userId), token: String(token) });
   }
 
-  private call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
-    return this.options.soap.call(operation, request);
+  private call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined> {
+    return this.options.soap.call(operation, request, options);
   }
 }
 

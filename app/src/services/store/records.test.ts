@@ -126,6 +126,7 @@ describe('pushing the stored progress of a course', () => {
     expect(call.text).toBe(JSON.stringify({ userId: '88', courses: [{ items, courseId }] }));
     expect(JSON.parse(call.text)).toEqual(call.request);
     expect(call.text).not.toContain('secret-token');
+    expect(call.options).toEqual({ sessionToken: 'secret-token' });
     t.db.close();
   });
 

@@ -85,7 +85,7 @@ export class ProgressRecords {
     return itemWrite;
   }
 
-  syncData(userId: Id, courseId: Id, classId: Id, _token: string): Promise<SyncResult> {
+  syncData(userId: Id, courseId: Id, classId: Id, token: string): Promise<SyncResult> {
     return this.ctx.run(SQL_ITEMS, [toSql(courseId), toSql(userId)]).then(
       async (read): Promise<SyncResult> => {
         const items = read.rows as unknown as ItemRow[];
@@ -103,7 +103,7 @@ export class ProgressRecords {
           ],
         };
         const reply = await this.ctx.tracker
-          .add(this.ctx.deps.soap.call(PUSH_OPERATION, request))
+          .add(this.ctx.deps.soap.call(PUSH_OPERATION, request, { sessionToken: String(token) }))
           .catch((e: unknown) => {
             this.ctx.log('course store: pushing progress failed:', errorText(e));
             return undefined;
