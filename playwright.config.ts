@@ -1,4 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
+import { DEBIAN_CHROMIUM, findBrowser } from './scripts/testMachine';
 
 const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
@@ -13,7 +14,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     browserName: 'chromium',
     launchOptions: {
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      // CHROMIUM_PATH, Debian's Chromium or Playwright's own, as `npm test` checked before.
+      executablePath: findBrowser() ?? DEBIAN_CHROMIUM,
       args: [
         '--disable-gpu',
         '--disable-quic',

@@ -16,7 +16,8 @@ import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './app/useScreen';
-import { RouterNavigation } from './app/navigation';
+import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
+import { readSession } from './app/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem } from './platform/web/database';
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
   const ctx = await startUp(platform, nav, ui);
+  forwardSignedInFromLogin(router, () => readSession(ctx) !== undefined);
 
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', animated: true })

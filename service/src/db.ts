@@ -137,8 +137,10 @@ export function issueToken(db: Db, userId: number, token: string): void {
   db.prepare('INSERT INTO tokens (token, user_id, issued_at) VALUES (?, ?, ?)').run(token, userId, dateTimeText());
 }
 
-export function tokenOwner(db: Db, token: string): number | undefined {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token = ?').get(token) as { user_id: number } | undefined;
+/** The learner a token was issued to, when it was issued after `issuedAfter`. */
+export function tokenOwner(db: Db, token: string, issuedAfter: Date): number | undefined {
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token = ? AND issued_at > ?')
+    .get(token, dateTimeText(issuedAfter)) as { user_id: number } | undefined;
   return row?.user_id;
 }
 

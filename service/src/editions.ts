@@ -20,6 +20,13 @@ export const OPERATIONS = [
 
 export type Operation = (typeof OPERATIONS)[number];
 
+/**
+ * Operations whose request names a learner but carries no token: the session token travels in
+ * the SOAP header entry `SessionToken` (target namespace) instead, which older clients omit.
+ */
+export const HEADER_TOKEN_OPERATIONS: readonly Operation[] = ['pushUserData', 'getEnrolled'];
+export const SESSION_HEADER = 'SessionToken';
+
 export function isOperation(name: string): name is Operation {
   return (OPERATIONS as readonly string[]).includes(name);
 }

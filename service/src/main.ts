@@ -1,17 +1,22 @@
 // Command line of the demo service:
 //   tsx service/src/main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
+//                           [--token-hours H] [--allow-headerless]
 //   tsx service/src/main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]
 
 import { resolve } from 'node:path';
 import { bumpPackage, openDatabase } from './db';
 import { parseEdition, type Edition } from './editions';
 import { seedDatabase } from './seed';
-import { startServer } from './server';
-import { DEFAULT_PORT, defaultDataDir } from './settings';
+import { startServer, type ServerOptions } from './server';
+import { DEFAULT_PORT, DEFAULT_TOKEN_LIFETIME_HOURS, HOUR_MS, defaultDataDir } from './settings';
 
-interface Args { command: 'serve' | 'bump-package'; flags: Map<string, string> }
+interface Args { command: 'serve' | 'bump-package'; flags: Map<string, string>; switches: Set<string> }
+
+/** Flags that take no value. */
+const SWITCHES = new Set(['allow-headerless']);
 
 const USAGE = `usage: main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
+                [--token-hours H] [--allow-headerless]
        main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]`;
 
 function parseArgs(argv: string[]): Args | undefined {
@@ -22,14 +27,38 @@ function parseArgs(argv: string[]): Args | undefined {
     rest.shift();
   }
   const flags = new Map<string, string>();
+  const switches = new Set<string>();
   for (let i = 0; i < rest.length; i += 1) {
     const name = rest[i];
+    if (!name.startsWith('--')) return undefined;
+    if (SWITCHES.has(name.slice(2))) {
+      switches.add(name.slice(2));
+      continue;
+    }
     const value = rest[i + 1];
-    if (!name.startsWith('--') || value === undefined) return undefined;
+    if (value === undefined) return undefined;
     flags.set(name.slice(2), value);
     i += 1;
   }
-  return { command, flags };
+  return { command, flags, switches };
+}
+
+/** The serving options of a command line; undefined when one of them is malformed. */
+export function serveOptions(args: Args | string[], env: NodeJS.ProcessEnv = {}): ServerOptions | undefined {
+  const parsed = Array.isArray(args) ? parseArgs(args) : args;
+  if (!parsed) return undefined;
+  const portText = parsed.flags.get('port') ?? env.PORT ?? String(DEFAULT_PORT);
+  if (!/^\d{1,5}$/.test(portText)) return undefined;
+  const hoursText = parsed.flags.get('token-hours') ?? String(DEFAULT_TOKEN_LIFETIME_HOURS);
+  const hours = /^\d{1,6}(\.\d{1,6})?$/.test(hoursText) ? Number(hoursText) : 0;
+  if (!(hours > 0)) return undefined;
+  const staticFlag = parsed.flags.get('static');
+  return {
+    port: Number(portText),
+    staticDir: staticFlag ? resolve(staticFlag) : undefined,
+    tokenLifetimeMs: hours * HOUR_MS,
+    allowHeaderless: parsed.switches.has('allow-headerless'),
+  };
 }
 
 /** Marks the course's package as new in the data folder; answers the new date-time. */
@@ -66,16 +95,14 @@ async function main(argv: string[]): Promise<number> {
     console.log(`Course ${course}: package date-time is now ${stamp}`);
     return 0;
   }
-  const portText = args.flags.get('port') ?? process.env.PORT ?? String(DEFAULT_PORT);
-  if (!/^\d{1,5}$/.test(portText)) {
+  const options = serveOptions(args, process.env);
+  if (!options) {
     console.error(USAGE);
     return 2;
   }
-  const staticFlag = args.flags.get('static');
-  const server = await startServer({
-    port: Number(portText), edition, dataDir, staticDir: staticFlag ? resolve(staticFlag) : undefined,
-  });
+  const server = await startServer({ ...options, edition, dataDir });
   console.log(`Demo service (${edition} edition), data in ${dataDir}`);
+  if (options.allowHeaderless) console.log('Accepting pushUserData and getEnrolled without the session header (older clients)');
   console.log(`Client: ${server.url}`);
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.once('SIGINT', stop);

@@ -9,7 +9,7 @@ import type { Operation } from './editions';
 import { pushUserData } from './push';
 import { courseList } from './records';
 import {
-  Refusal, SUCCESS, TEXTS, assignment, id, learner, sameText, text,
+  Refusal, SUCCESS, TEXTS, assignment, headerLearner, id, learner, sameText, text,
   type Handler, type OperationContext, type ReplyObject, type Request,
 } from './requests';
 import { PACKAGES_DIR } from './seed';
@@ -65,6 +65,7 @@ const courseDownload: Handler = (request, ctx) => {
 
 const getEnrolled: Handler = (request, ctx) => {
   const userId = id(request, 'userid');
+  headerLearner(ctx, userId);
   const courseId = id(request, 'courseid');
   const classId = id(request, 'classid');
   if (!findUser(ctx.db, userId)) return { errorText: TEXTS.unknownLearner };

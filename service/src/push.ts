@@ -1,11 +1,11 @@
 // pushUserData: stores the learner's progress records and moves a finished course to the
-// completed list. The request carries no token, so it is checked against the assignments.
+// completed list. The request carries no token: the header's token must be the learner's.
 
 import {
   assignmentByClass, assignmentsByCourse, findUser, itemsOf, progressRecords, saveProgress, updateAssignment,
   type AssignmentRow,
 } from './db';
-import { Refusal, SUCCESS, TEXTS, id, type Handler, type OperationContext } from './requests';
+import { Refusal, SUCCESS, TEXTS, headerLearner, id, type Handler, type OperationContext } from './requests';
 
 const FINISHED_LESSON = new Set(['completed', 'passed']);
 
@@ -82,6 +82,7 @@ function store(ctx: OperationContext, userId: number, push: CoursePush): void {
 
 export const pushUserData: Handler = (request, ctx) => {
   const userId = id(request, 'userId');
+  headerLearner(ctx, userId);
   if (!findUser(ctx.db, userId)) throw new Refusal(TEXTS.unknownLearner);
   if (!Array.isArray(request.courses) || request.courses.length === 0) {
     throw new Refusal('The member courses must be a list of at least one course');

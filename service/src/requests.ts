@@ -35,6 +35,12 @@ export interface OperationContext {
   /** "http://host:port" as the caller addressed this server. */
   origin: string;
   signInPassword: string;
+  /** A token older than this is no longer valid. */
+  tokenLifetimeMs: number;
+  /** The request's `SessionToken` header entry; undefined when it has none. */
+  headerToken: string | undefined;
+  /** Whether requests of the header-token operations may come without the header (older clients). */
+  allowHeaderless: boolean;
 }
 
 export type Request = Record<string, unknown>;
@@ -53,14 +59,31 @@ export function id(request: Request, name: string): number {
   return Number(value);
 }
 
-/** The signed-in learner: the token must be one this service issued to `userid`. */
+function liveOwner(ctx: OperationContext, token: string): number | undefined {
+  return tokenOwner(ctx.db, token, new Date(Date.now() - ctx.tokenLifetimeMs));
+}
+
+/** The signed-in learner: the token must be one this service issued to `userid`, not yet expired. */
 export function learner(request: Request, ctx: OperationContext): number {
   const token = request.token;
   if (token === undefined || token === null || token === '') throw new SoapFault(TEXTS.missingToken);
-  const owner = typeof token === 'string' ? tokenOwner(ctx.db, token) : undefined;
+  const owner = typeof token === 'string' ? liveOwner(ctx, token) : undefined;
   if (owner === undefined) throw new SoapFault(TEXTS.invalidToken);
   if (id(request, 'userid') !== owner) throw new SoapFault(TEXTS.invalidToken);
   return owner;
+}
+
+/**
+ * For the operations whose request carries no token: the header's token must be a live one
+ * of the learner the request names. Without the header only when older clients are allowed.
+ */
+export function headerLearner(ctx: OperationContext, userId: number): void {
+  const token = ctx.headerToken;
+  if (token === undefined) {
+    if (ctx.allowHeaderless) return;
+    throw new SoapFault(TEXTS.missingToken);
+  }
+  if (token === '' || liveOwner(ctx, token) !== userId) throw new SoapFault(TEXTS.invalidToken);
 }
 
 export function sameText(a: string, b: string): boolean {

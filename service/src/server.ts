@@ -10,7 +10,7 @@ import { resolveInside, sendFile } from './files';
 import { faultEnvelope, handleSoap } from './soap';
 import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
 import {
-  DEFAULT_HOST, DEFAULT_STATIC_DIR, REGISTRATION_SITE, defaultDataDir, signInPassword as configuredPassword,
+  DEFAULT_HOST, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_LIFETIME_HOURS, HOUR_MS, REGISTRATION_SITE, defaultDataDir, signInPassword as configuredPassword,
 } from './settings';
 import { buildWsdl } from './wsdl';
 
@@ -23,6 +23,10 @@ export interface ServerOptions {
   quiet?: boolean;
   /** Defaults to the configured demo password. */
   signInPassword?: string;
+  /** How long a token stays valid; 12 hours unless told. */
+  tokenLifetimeMs?: number;
+  /** Accept pushUserData and getEnrolled without the session header, as older clients send them. */
+  allowHeaderless?: boolean;
 }
 
 export interface RunningServer {
@@ -46,6 +50,8 @@ interface Context {
   dataDir: string;
   staticDir: string;
   password: string;
+  tokenLifetimeMs: number;
+  allowHeaderless: boolean;
   ownOrigin: string;
   log: (line: string) => void;
 }
@@ -96,6 +102,7 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
   const soapAction = req.headers.soapaction;
   const answer = handleSoap(body, Array.isArray(soapAction) ? soapAction[0] : soapAction, {
     db: ctx.db, edition: ctx.edition, origin: originOf(req, ctx), signInPassword: ctx.password,
+    tokenLifetimeMs: ctx.tokenLifetimeMs, allowHeaderless: ctx.allowHeaderless,
   }, ctx.log);
   sendText(res, answer.status, answer.body, XML_TYPE);
   return answer.operation ?? 'fault';
@@ -168,6 +175,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db, edition, dataDir, log,
     staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
     password: opts.signInPassword ?? configuredPassword(),
+    tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_HOURS * HOUR_MS,
+    allowHeaderless: opts.allowHeaderless ?? false,
     ownOrigin: '',
   };
   const server: Server = createServer((req, res) => {

@@ -7,6 +7,10 @@ import type { Edition } from './editions';
 export const DEFAULT_SIGN_IN_PASSWORD = 'corvano-demo';
 export const SIGN_IN_PASSWORD_ENV = 'CORVANO_SIGNIN_PASSWORD';
 
+/** How long a token issued at sign-in stays valid. */
+export const DEFAULT_TOKEN_LIFETIME_HOURS = 12;
+export const HOUR_MS = 60 * 60 * 1000;
+
 export const REGISTRATION_SITE = 'https://www.corvano.example';
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';

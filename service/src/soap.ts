@@ -1,7 +1,9 @@
 // The SOAP endpoint: reads the envelope, checks the action, runs the operation and wraps
 // its reply for the edition; every bad request is answered with a fault.
 
-import { SOAP_ENV_NS, editionInfo, isOperation, type EditionInfo } from './editions';
+import {
+  HEADER_TOKEN_OPERATIONS, SESSION_HEADER, SOAP_ENV_NS, editionInfo, isOperation, type EditionInfo,
+} from './editions';
 import { runOperation } from './operations';
 import { SoapFault, type OperationContext } from './requests';
 import { XmlRequestError, escapeText, jsonForXml, readEnvelope } from './xml';
@@ -41,7 +43,10 @@ function replyText(operation: string, reply: Record<string, unknown>): string {
   return operation === 'courseDownload' ? json.replace(/\//g, '\\/') : json;
 }
 
-function answerRequest(body: string, soapAction: string | undefined, edition: EditionInfo, ctx: OperationContext): SoapAnswer {
+/** What every request shares, whatever it carries. */
+export type ServiceContext = Omit<OperationContext, 'headerToken'>;
+
+function answerRequest(body: string, soapAction: string | undefined, edition: EditionInfo, service: ServiceContext): SoapAnswer {
   let envelope;
   try {
     envelope = readEnvelope(body);
@@ -59,13 +64,15 @@ function answerRequest(body: string, soapAction: string | undefined, edition: Ed
   }
   const member = element.children.find((child) => child.local === 'json' && child.ns === edition.targetNamespace);
   if (!member) throw new SoapFault('The request has no member json');
-  const reply = runOperation(operation, parseJsonMember(member.text), ctx);
+  const entry = envelope.headers.find((h) => h.local === SESSION_HEADER && h.ns === edition.targetNamespace);
+  const headerToken = entry && HEADER_TOKEN_OPERATIONS.includes(operation) ? entry.text.trim() : undefined;
+  const reply = runOperation(operation, parseJsonMember(member.text), { ...service, headerToken });
   const envelopeText = ENVELOPE_OPEN + edition.replyBody(operation, escapeText(replyText(operation, reply))) + ENVELOPE_CLOSE;
   return { status: 200, body: envelopeText, operation };
 }
 
 /** Never throws: a fault or an internal error becomes a fault envelope. */
-export function handleSoap(body: string, soapAction: string | undefined, ctx: OperationContext,
+export function handleSoap(body: string, soapAction: string | undefined, ctx: ServiceContext,
   log: (line: string) => void): SoapAnswer {
   try {
     return answerRequest(body, soapAction, editionInfo(ctx.edition), ctx);

@@ -2,7 +2,7 @@
 // document/literal binding, so generic SOAP tools can read them.
 
 import {
-  ENTERPRISE_MODEL_NS, ENTERPRISE_NS, OPERATIONS, SERVICE_PATH, editionInfo,
+  ENTERPRISE_MODEL_NS, ENTERPRISE_NS, HEADER_TOKEN_OPERATIONS, OPERATIONS, SERVICE_PATH, SESSION_HEADER, editionInfo,
   type Edition, type Operation,
 } from './editions';
 import { escapeXml } from './xml';
@@ -17,11 +17,21 @@ export function buildWsdl(edition: Edition, origin: string): string {
   return edition === 'enterprise' ? enterpriseWsdl(origin) : liteWsdl(origin);
 }
 
-function bindingOperations(edition: Edition): string {
+// The session token of the operations whose request carries none, as an optional header entry
+// (no mustUnderstand), so clients and services that do not know it go on as before.
+const HEADER_MESSAGE = `${SESSION_HEADER}Header`;
+
+function headerMessage(prefix: string): string {
+  return `<wsdl:message name="${HEADER_MESSAGE}"><wsdl:part name="${SESSION_HEADER}" element="${prefix}:${SESSION_HEADER}"/></wsdl:message>`;
+}
+
+function bindingOperations(edition: Edition, prefix: string): string {
   const info = editionInfo(edition);
+  const header = `<soap:header message="${prefix}:${HEADER_MESSAGE}" part="${SESSION_HEADER}" use="literal"/>`;
   return OPERATIONS.map((op) =>
     `<wsdl:operation name="${op}"><soap:operation soapAction="${info.soapAction(op)}" style="document"/>` +
-    '<wsdl:input><soap:body use="literal"/></wsdl:input><wsdl:output><soap:body use="literal"/></wsdl:output>' +
+    `<wsdl:input><soap:body use="literal"/>${HEADER_TOKEN_OPERATIONS.includes(op) ? header : ''}</wsdl:input>` +
+    '<wsdl:output><soap:body use="literal"/></wsdl:output>' +
     `</wsdl:operation>`).join('\n    ');
 }
 
@@ -45,15 +55,17 @@ function liteWsdl(origin: string): string {
   <wsdl:types>
     <s:schema elementFormDefault="qualified" targetNamespace="${tns}">
       ${elements}
+      <s:element name="${SESSION_HEADER}" type="s:string"/>
     </s:schema>
   </wsdl:types>
   ${messages}
+  ${headerMessage('tns')}
   <wsdl:portType name="${SERVICE_NAME}Soap">
     ${portOps}
   </wsdl:portType>
   <wsdl:binding name="${SERVICE_NAME}Soap" type="tns:${SERVICE_NAME}Soap">
     <soap:binding transport="${HTTP_TRANSPORT}"/>
-    ${bindingOperations('lite')}
+    ${bindingOperations('lite', 'tns')}
   </wsdl:binding>
   ${service(origin, 'tns', `${SERVICE_NAME}Soap`, `${SERVICE_NAME}Soap`)}
 </wsdl:definitions>
@@ -81,15 +93,17 @@ function enterpriseWsdl(origin: string): string {
     <xs:schema attributeFormDefault="qualified" elementFormDefault="qualified" targetNamespace="${ENTERPRISE_NS}">
       <xs:import namespace="${ENTERPRISE_MODEL_NS}"/>
       ${elements}
+      <xs:element name="${SESSION_HEADER}" type="xs:string"/>
     </xs:schema>
   </wsdl:types>
   ${messages}
+  ${headerMessage('ns')}
   <wsdl:portType name="${SERVICE_NAME}PortType">
     ${portOps}
   </wsdl:portType>
   <wsdl:binding name="${SERVICE_NAME}Soap11Binding" type="ns:${SERVICE_NAME}PortType">
     <soap:binding transport="${HTTP_TRANSPORT}" style="document"/>
-    ${bindingOperations('enterprise')}
+    ${bindingOperations('enterprise', 'ns')}
   </wsdl:binding>
   ${service(origin, 'ns', `${SERVICE_NAME}HttpSoap11Endpoint`, `${SERVICE_NAME}Soap11Binding`)}
 </wsdl:definitions>

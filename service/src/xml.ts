@@ -77,6 +77,8 @@ function elementsOf(nodes: OrderedNode[], scope: Map<string, string>): XmlElemen
 export interface SoapRequest {
   /** The first element of the body. */
   operation: XmlElement;
+  /** The header's entries; none when the envelope has no header. */
+  headers: XmlElement[];
 }
 
 export function readEnvelope(text: string): SoapRequest {
@@ -88,5 +90,6 @@ export function readEnvelope(text: string): SoapRequest {
   if (!body) throw new XmlRequestError('The envelope has no body');
   const operation = body.children[0];
   if (!operation) throw new XmlRequestError('The body holds no operation');
-  return { operation };
+  const header = root.children.find((child) => child.local === 'Header' && child.ns === SOAP_ENV_NS);
+  return { operation, headers: header?.children ?? [] };
 }

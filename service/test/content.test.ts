@@ -6,6 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { BlobWriter, Uint8ArrayReader, ZipReader, configure } from '@zip.js/zip.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './fixtures';
+import { DEBIAN_CHROMIUM, findBrowser } from '../../scripts/testMachine';
 
 configure({ useWebWorkers: false });
 
@@ -48,7 +49,7 @@ describe('the demo SCOs in Chromium with the SCORM 1.2 runtime', () => {
     server = await startTestServer('lite', { staticDir });
     for (const course of [12, 13, 16]) await unpack(server, course, staticDir);
     const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', args: isRoot ? ['--no-sandbox'] : [] });
+    browser = await chromium.launch({ executablePath: findBrowser() ?? DEBIAN_CHROMIUM, args: isRoot ? ['--no-sandbox'] : [] });
   });
   afterAll(async () => {
     await browser?.close();

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SERVICE_PATH, editionInfo, type Edition } from '../src/editions';
+import { SERVICE_PATH, SESSION_HEADER, editionInfo, type Edition } from '../src/editions';
 import { startServer, type RunningServer, type ServerOptions } from '../src/server';
 import { DEFAULT_SIGN_IN_PASSWORD } from '../src/settings';
 import { escapeText, parseXml, type XmlElement } from '../src/xml';
@@ -31,11 +31,16 @@ export async function startTestServer(edition: Edition = 'lite', overrides: Serv
   };
 }
 
-/** A request envelope as a client of this edition writes it, around a raw `json` text. */
-export function envelope(edition: Edition, operation: string, jsonText: string): string {
+/**
+ * A request envelope as a client of this edition writes it, around a raw `json` text; with a
+ * session token, its header carries the token.
+ */
+export function envelope(edition: Edition, operation: string, jsonText: string, sessionToken?: string): string {
   const ns = editionInfo(edition).targetNamespace;
+  const header = sessionToken === undefined ? ''
+    : `<soap:Header><h:${SESSION_HEADER} xmlns:h="${ns}">${escapeText(sessionToken)}</h:${SESSION_HEADER}></soap:Header>`;
   return '<?xml version="1.0" encoding="utf-8"?>' +
-    '<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/"><soap:Body>' +
+    `<soap:Envelope xmlns:soap="http://schemas.xmlsoap.org/soap/envelope/">${header}<soap:Body>` +
     `<m:${operation} xmlns:m="${ns}"><m:json>${escapeText(jsonText)}</m:json></m:${operation}>` +
     '</soap:Body></soap:Envelope>';
 }
@@ -90,9 +95,10 @@ export function replyMember(edition: Edition, xml: string): XmlElement | undefin
   return findElement(parseXml(xml), (el) => el.local === 'json' && el.ns === ns);
 }
 
-export async function call(server: RunningServer, operation: string, request: unknown): Promise<SoapReply> {
+export async function call(server: RunningServer, operation: string, request: unknown, sessionToken?: string): Promise<SoapReply> {
   const edition = server.edition;
-  const answer = await post(server, envelope(edition, operation, JSON.stringify(request)), quotedAction(edition, operation));
+  const body = envelope(edition, operation, JSON.stringify(request), sessionToken);
+  const answer = await post(server, body, quotedAction(edition, operation));
   const member = replyMember(edition, answer.text);
   if (answer.status !== 200 || !member) throw new Error(`${operation} failed: ${answer.status} ${answer.text}`);
   return { status: answer.status, text: answer.text, reply: JSON.parse(member.text) as Record<string, unknown>, member };

@@ -86,7 +86,7 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
     const one = await signIn(server, LEARNER1.username);
     const two = await signIn(server, LEARNER2.username);
     const record = makeRecord({ cmi_suspend_data: 'a%22b%5C', cmi_core_score_raw: '40', extra_key: 7, notes: '</json> & "q" \\ ]]>' });
-    const push = await call(server, 'pushUserData', pushRequest(one.userid, courseKey(12, 40), [{ itemId: '101', scormData: record }]));
+    const push = await call(server, 'pushUserData', pushRequest(one.userid, courseKey(12, 40), [{ itemId: '101', scormData: record }]), one.token);
     expect(push.reply).toEqual({ errorText: 'Success' });
 
     const course = byId(await courses(server, 'getAssignments', one), 12);
@@ -102,7 +102,7 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
   it('moves a course whose content is complete to the completed list', async () => {
     const two = await signIn(server, LEARNER2.username);
     const done = makeRecord({ cmi_core_lesson_status: 'completed', content_status: 'Complete' });
-    await call(server, 'pushUserData', pushRequest(two.userid, courseKey(12, 40), [{ itemId: '101', scormData: done }]));
+    await call(server, 'pushUserData', pushRequest(two.userid, courseKey(12, 40), [{ itemId: '101', scormData: done }]), two.token);
     expect(byId(await courses(server, 'getAssignments', two), 12)).toBeUndefined();
     expect(byId(await courses(server, 'getCompletedCourse', two), 12)?.courseStatus).toBe('completed');
   });
@@ -113,11 +113,11 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
     await call(server, 'pushUserData', pushRequest(one.userid, courseKey(13, 41), [
       { itemId: '131', scormData: finished('passed') }, { itemId: '132', scormData: finished('completed') },
       { itemId: '133', scormData: null },
-    ]));
+    ]), one.token);
     expect(byId(await courses(server, 'getAssignments', one), 13)?.courseStatus).toBe('incomplete');
     const third = await call(server, 'getScormData', { userid: one.userid, classid: '41', scoid: '133', token: one.token });
     expect(third.reply.scoDetails).toEqual([]);
-    await call(server, 'pushUserData', pushRequest(one.userid, courseKey(13, 41), [{ itemId: '133', scormData: finished('completed') }]));
+    await call(server, 'pushUserData', pushRequest(one.userid, courseKey(13, 41), [{ itemId: '133', scormData: finished('completed') }]), one.token);
     expect(byId(await courses(server, 'getCompletedCourse', one), 13)?.courseStatus).toBe('completed');
   });
 
@@ -128,15 +128,14 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
     { name: 'a course the learner does not have', courseId: courseKey(18, 46), items: [{ itemId: '181', scormData: makeRecord() }] },
     { name: 'the other edition\'s courseId', courseId: edition === 'lite' ? '12.40' : '12', items: [{ itemId: '101', scormData: makeRecord() }] },
     { name: 'a class of another course', courseId: '12.41', items: [{ itemId: '101', scormData: makeRecord() }] },
-    { name: 'an unknown learner', courseId: courseKey(12, 40), items: [{ itemId: '101', scormData: makeRecord() }], userId: '5' },
   ];
 
-  it.each(refusals)('is refused, and nothing stored, for $name', async ({ courseId, items, userId }) => {
+  it.each(refusals)('is refused, and nothing stored, for $name', async ({ courseId, items }) => {
     const one = await signIn(server, LEARNER1.username);
     const before = await call(server, 'getAssignments', one);
     const good = { itemId: '101', scormData: makeRecord({ cmi_core_lesson_location: 'should-not-stay' }) };
-    const request = pushRequest(userId ?? one.userid, courseId, [good, ...items]);
-    const { reply } = await call(server, 'pushUserData', request);
+    const request = pushRequest(one.userid, courseId, [good, ...items]);
+    const { reply } = await call(server, 'pushUserData', request, one.token);
     expect(reply.errorText).not.toBe('Success');
     expect(typeof reply.errorText).toBe('string');
     expect((await call(server, 'getAssignments', one)).reply).toEqual(before.reply);
@@ -157,9 +156,9 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
   it('enrols a learner in an open class once, and the course joins the active list', async () => {
     const two = await signIn(server, LEARNER2.username);
     const enrol = { userid: two.userid, courseid: '19', classid: '47' };
-    expect((await call(server, 'getEnrolled', enrol)).reply.errorText).toBe('Success');
-    expect((await call(server, 'getEnrolled', enrol)).reply.errorText).toMatch(/already/);
-    expect((await call(server, 'getEnrolled', { ...enrol, courseid: '17', classid: '45' })).reply.errorText).toMatch(/not open/);
+    expect((await call(server, 'getEnrolled', enrol, two.token)).reply.errorText).toBe('Success');
+    expect((await call(server, 'getEnrolled', enrol, two.token)).reply.errorText).toMatch(/already/);
+    expect((await call(server, 'getEnrolled', { ...enrol, courseid: '17', classid: '45' }, two.token)).reply.errorText).toMatch(/not open/);
     expect(byId(await courses(server, 'getAssignments', two), 19)?.classId).toBe(47);
   });
 });

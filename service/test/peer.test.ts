@@ -24,5 +24,6 @@ describe.each<Edition>(['lite', 'enterprise'])('a generic SOAP client (zeep) aga
     expect(out.getScormData?.scoDetails).toEqual([expect.objectContaining({ cmi_suspend_data: 'x%22y' })]);
     expect(out.courseDownload?.url).toBe(`${server.url}packages/course-12.zip`);
     expect(out.fault).toEqual({ message: 'Invalid token', code: 'soap:Client' });
+    expect(out.headerless).toEqual({ message: 'Missing token', code: 'soap:Client' });
   });
 });

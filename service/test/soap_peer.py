@@ -1,5 +1,5 @@
 """An independent SOAP client for the demo service: loads the WSDL with zeep and calls
-every operation once. Prints one JSON object: operation name -> reply object."""
+every operation once (the session header where the WSDL declares it). Prints one JSON object: operation name -> reply object."""
 
 import json
 import sys
@@ -19,8 +19,10 @@ def main(wsdl_url, edition, password):
     client = zeep.Client(wsdl_url, transport=Transport(timeout=10))
     service = client.service
 
-    def call(operation, request):
-        return json.loads(reply_text(getattr(service, operation)(json=json.dumps(request))))
+    def call(operation, request, session_token=None):
+        # The session header that pushUserData and getEnrolled declare, as zeep builds it from the WSDL.
+        headers = {"SessionToken": session_token} if session_token is not None else None
+        return json.loads(reply_text(getattr(service, operation)(json=json.dumps(request), _soapheaders=headers)))
 
     out = {}
     auth = call("userAuthenticate", {"userid": "learner1", "password": password})
@@ -35,15 +37,20 @@ def main(wsdl_url, edition, password):
     out["pushUserData"] = call("pushUserData", {
         "userId": user,
         "courses": [{"items": [{"itemId": "101", "scormData": record, "attempts": []}], "courseId": course_id}],
-    })
+    }, token)
     out["getScormData"] = call("getScormData", {"userid": user, "classid": "40", "scoid": "101", "token": token})
-    out["getEnrolled"] = call("getEnrolled", {"userid": user, "courseid": "19", "classid": "47"})
+    out["getEnrolled"] = call("getEnrolled", {"userid": user, "courseid": "19", "classid": "47"}, token)
     out["courseDownload"] = call("courseDownload", {"classid": "40", "userid": user, "token": token})
     try:
         call("getAssignments", {"userid": user, "token": "wrong"})
         out["fault"] = None
     except zeep.exceptions.Fault as fault:
         out["fault"] = {"message": fault.message, "code": fault.code}
+    try:
+        call("pushUserData", {"userId": user, "courses": []})
+        out["headerless"] = None
+    except zeep.exceptions.Fault as fault:
+        out["headerless"] = {"message": fault.message, "code": fault.code}
     print(json.dumps(out))
 
 

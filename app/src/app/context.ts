@@ -7,6 +7,7 @@ import type { Users } from '../services/users';
 import type { Recovery } from '../services/recovery';
 import type { ProgressService } from '../services/progress/service';
 import type { AutoSync } from '../services/progress/autoSync';
+import { usableSession } from '../services/session';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -42,16 +43,15 @@ export function readSession(ctx: Pick<AppContext, 'platform'>): Session | undefi
   const text = ctx.platform.keyValue.get(KEY_USER);
   if (text === null) return undefined;
   try {
-    const value = JSON.parse(text) as unknown;
-    return value !== null && typeof value === 'object' ? (value as Session) : undefined;
+    return usableSession(JSON.parse(text) as unknown);
   } catch {
     return undefined;
   }
 }
 
 /**
- * The first step of every screen inside the menu frame: without a stored session record,
- * go to sign-in as the new root and report false.
+ * The first step of every screen inside the menu frame: without a usable stored session
+ * record, go to sign-in as the new root and report none.
  */
 export function sessionGuard(ctx: Pick<AppContext, 'platform' | 'nav'>): Session | undefined {
   const session = readSession(ctx);

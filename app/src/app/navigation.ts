@@ -2,6 +2,9 @@ import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from 
 import type { Router } from 'vue-router';
 import type { Navigation } from '../services/api';
 import { enterShownScreensAgain } from './useScreen';
+import { DASHBOARD_PATH } from '../controllers/LoginCtrl';
+
+const LOGIN_ROUTE = 'login';
 
 const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 
@@ -36,6 +39,16 @@ export class RouterNavigation implements Navigation {
     // The view of the route on show is reused; its screen is entered again all the same.
     if (again) void this.router.isReady().then(() => setTimeout(enterShownScreensAgain, 0));
   }
+}
+
+/**
+ * Sign-in never shows to a signed-in learner: the address "/login" (also where an address the
+ * route table does not hold leads) forwards to My Learning before any screen is built. The
+ * sign-in screen's own forward would come too late when the address is typed while the app
+ * runs: the toolkit would then take down and rebuild the menu frame mid-way, and loop.
+ */
+export function forwardSignedInFromLogin(router: Pick<Router, 'beforeEach'>, signedIn: () => boolean): void {
+  router.beforeEach((to) => (to.name === LOGIN_ROUTE && signedIn() ? DASHBOARD_PATH : true));
 }
 
 /**

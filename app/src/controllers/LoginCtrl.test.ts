@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_NEW_START, KEY_USER } from '../app/context';
+import { KEY_NEW_START, KEY_USER, sessionGuard } from '../app/context';
 import { LOGIN_EMPTY_TEXT, LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT, LoginCtrl, SERVICE_UNREACHABLE_TEXT } from './LoginCtrl';
 import { INVALID_NAME_TEXT, PasswordRecoveryCtrl, SENT_TEXT, SENT_TITLE } from './PasswordRecoveryCtrl';
 import { makeLiveHarness, startLiveService, type LiveService } from './liveFixtures';
+import { makeHarness } from './fixtures';
 
 let service: LiveService;
 beforeAll(async () => {
@@ -96,6 +97,53 @@ describe('signing in', () => {
   });
 });
 
+describe('a "Success" reply without a usable session', () => {
+  const named = { errorText: 'Success', firstName: 'Asha', lastName: 'Rao' };
+  it.each([
+    ['no token and no learner id', { errorText: 'Success' }],
+    ['a null token', { ...named, token: null, userId: 88 }],
+    ['an empty token', { ...named, token: '', userId: 88 }],
+    ['a blank token', { ...named, token: '   ', userId: 88 }],
+    ['a token that is a number', { ...named, token: 12345, userId: 88 }],
+    ['a token that is an object', { ...named, token: { value: 'abc' }, userId: 88 }],
+    ['no learner id', { ...named, token: 'abc' }],
+    ['an empty learner id', { ...named, token: 'abc', userId: '' }],
+    ['a learner id that is an object', { ...named, token: 'abc', userId: { id: 88 } }],
+  ])('%s is a failed sign-in: the unreachable alert, nothing stored, no navigation', async (_case, reply) => {
+    const h = await makeHarness({ signedIn: false });
+    h.soap.answer('userAuthenticate', reply);
+    const ctrl = new LoginCtrl(h.ctx);
+    ctrl.setup();
+    ctrl.userName = 'learner1';
+    ctrl.password = 'secret';
+    const done = ctrl.loginNow();
+    await expectAlert(h, LOGIN_FAILED_TITLE, SERVICE_UNREACHABLE_TEXT);
+    await done;
+    expect(h.ctx.platform.keyValue.get(KEY_USER)).toBeNull();
+    expect(h.nav.steps).toEqual([]);
+    expect(h.ui.busy).toBe(false);
+    h.close();
+  });
+
+  it.each([
+    ['an empty object', '{}'],
+    ['a record without a token', '{"FirstName":"A","LastName":"B","uID":88}'],
+    ['a record with a null token', '{"FirstName":"A","LastName":"B","Token":null,"uID":88}'],
+    ['a record without a learner id', '{"FirstName":"A","LastName":"B","Token":"t"}'],
+    ['a list', '[1,2]'],
+    ['a text that is no JSON', 'not json'],
+  ])('a stored record of %s is no session: sign-in is shown and the record removed', async (_case, stored) => {
+    const h = await makeHarness({ signedIn: false });
+    h.ctx.platform.keyValue.set(KEY_USER, stored);
+    expect(sessionGuard(h.ctx)).toBeUndefined();
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/login' }]);
+    new LoginCtrl(h.ctx).setup();
+    expect(h.nav.steps).toHaveLength(1);
+    expect(h.ctx.platform.keyValue.get(KEY_USER)).toBeNull();
+    h.close();
+  });
+});
+
 describe('password recovery', () => {
   async function recoveryScreen() {
     const h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl });
@@ -149,7 +197,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 async function expectAlert(
-  h: Awaited<ReturnType<typeof makeLiveHarness>>,
+  h: { ui: { alerts: unknown[]; lastAlert?: unknown; dismiss(): void } },
   title: string,
   text: string,
   dismiss = true,

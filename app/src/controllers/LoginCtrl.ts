@@ -1,5 +1,5 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
-import type { Session } from '../services/types';
+import { sessionFromReply } from '../services/session';
 import { OneAtATime } from './oneAtATime';
 
 export const LOGIN_FAILED_TITLE = "Can't Login!";
@@ -22,6 +22,8 @@ export class LoginCtrl {
       this.ctx.nav.root(DASHBOARD_PATH);
       return;
     }
+    // A stored record that cannot serve as a session is no sign-in either.
+    this.ctx.platform.keyValue.remove(KEY_USER);
     this.userName = '';
     this.password = this.ctx.config.sign_in_password;
   }
@@ -66,12 +68,12 @@ export class LoginCtrl {
       await ui.alert(LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT);
       return;
     }
-    const session: Session = {
-      FirstName: reply.firstName as Session['FirstName'],
-      LastName: reply.lastName as Session['LastName'],
-      Token: reply.token as Session['Token'],
-      uID: reply.userId as Session['uID'],
-    };
+    // "Success" without a token and a learner id is no sign-in: the service answered wrongly.
+    const session = sessionFromReply(reply);
+    if (!session) {
+      await ui.alert(LOGIN_FAILED_TITLE, SERVICE_UNREACHABLE_TEXT);
+      return;
+    }
     platform.keyValue.set(KEY_USER, JSON.stringify(session));
     nav.root(DASHBOARD_PATH);
   }

@@ -31,7 +31,7 @@ describe('the session guard', () => {
 describe('logout', () => {
   it('removes the session record, sets newStart and goes to sign-in, leaving the preference', async () => {
     const h = await makeLiveHarness({
-      stored: { [KEY_USER]: '{"uID":88}', [KEY_NEW_START]: 'false', [KEY_WIFI_DOWNLOADING]: 'false' },
+      stored: { [KEY_USER]: '{"uID":88,"Token":"t"}', [KEY_NEW_START]: 'false', [KEY_WIFI_DOWNLOADING]: 'false' },
     });
     await new AppCtrl(h.ctx).logOut();
     expect(h.keyValue.get(KEY_USER)).toBeNull();
@@ -44,7 +44,7 @@ describe('logout', () => {
 
 describe('settings', () => {
   it('a first visit shows the switch on and stores "true"; turning it off stores "false"', async () => {
-    const h = await makeLiveHarness({ stored: { [KEY_USER]: '{"uID":88}' } });
+    const h = await makeLiveHarness({ stored: { [KEY_USER]: '{"uID":88,"Token":"t"}' } });
     const ctrl = new SettingsCtrl(h.ctx);
     ctrl.setup();
     expect(ctrl.wifiOnly).toBe(true);
@@ -58,7 +58,7 @@ describe('settings', () => {
   });
 
   it('any stored text other than "true" shows the switch off', async () => {
-    const h = await makeLiveHarness({ stored: { [KEY_USER]: '{"uID":88}', [KEY_WIFI_DOWNLOADING]: 'yes' } });
+    const h = await makeLiveHarness({ stored: { [KEY_USER]: '{"uID":88,"Token":"t"}', [KEY_WIFI_DOWNLOADING]: 'yes' } });
     const ctrl = new SettingsCtrl(h.ctx);
     ctrl.setup();
     expect(ctrl.wifiOnly).toBe(false);
@@ -72,7 +72,7 @@ describe('help', () => {
     ['lite', 4],
     ['enterprise', 7],
   ] as const)('the %s edition shows %i sections', async (edition, count) => {
-    const h = await makeLiveHarness({ edition, stored: { [KEY_USER]: '{"uID":88}' } });
+    const h = await makeLiveHarness({ edition, stored: { [KEY_USER]: '{"uID":88,"Token":"t"}' } });
     const ctrl = new HelpCtrl(h.ctx);
     ctrl.setup();
     expect(ctrl.sections).toHaveLength(count);

@@ -5,9 +5,18 @@
 import type { ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
 import type { CourseRecord, CourseRow, Id, ItemRow, ListKind, Reply } from './types';
 
+/** What a call sends beside its request. */
+export interface CallOptions {
+  /**
+   * The session token, sent in the SOAP header for operations whose request carries none;
+   * a service that does not know the header ignores it.
+   */
+  sessionToken?: string;
+}
+
 /** The SOAP transport: one call per operation, the request written by a JSON writer. */
 export interface SoapCaller {
-  call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined>;
+  call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined>;
 }
 
 /** Web wrappers of the learning operations. */
@@ -18,7 +27,7 @@ export interface CoursesWeb {
   pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined>;
   /** One `pushUserData` request with every item given. */
   pushUserData(push: ProgressPush): Promise<Reply | undefined>;
-  getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined>;
+  getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }
 

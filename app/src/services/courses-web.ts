@@ -1,7 +1,7 @@
 // The web half of the `courses` service object: one wrapper per learning operation.
 // Member order is part of each request, so every literal below lists them as sent.
 
-import type { CoursesWeb, SoapCaller } from './api';
+import type { CallOptions, CoursesWeb, SoapCaller } from './api';
 import type { ProgressPush } from './progress/types';
 import type { Id, ProgressRecord, Reply } from './types';
 
@@ -39,19 +39,23 @@ export class CoursesWebService implements CoursesWeb {
         items: push.items.map((item) => ({ itemId: String(item.itemId), scormData: progressObject(item.progressText), attempts: [] })),
         courseId: pushCourseId(push.courseId, push.classId, this.options.isEnterprise()),
       }],
-    });
+    }, { sessionToken: String(push.token) });
   }
 
-  getEnrolled(courseId: Id, classId: Id, userId: Id): Promise<Reply | undefined> {
-    return this.call('getEnrolled', { userid: String(userId), courseid: String(courseId), classid: String(classId) });
+  getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined> {
+    return this.call(
+      'getEnrolled',
+      { userid: String(userId), courseid: String(courseId), classid: String(classId) },
+      { sessionToken: String(token) },
+    );
   }
 
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined> {
     return this.call('courseDownload', { classid: String(classId), userid: String(userId), token: String(token) });
   }
 
-  private call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
-    return this.options.soap.call(operation, request);
+  private call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined> {
+    return this.options.soap.call(operation, request, options);
   }
 }
 

@@ -92,7 +92,7 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s demo service', (edition) 
     const pushed = await courses.pushData(userId, courseId, classId, itemId, JSON.stringify(progress), token);
     const scorm = await courses.getSCORMData(userId, classId, itemId, token);
     const download = await courses.downloadContent(classId, userId, token);
-    const enrol = await courses.getEnrolled(courseId, classId, userId);
+    const enrol = await courses.getEnrolled(courseId, classId, userId, token);
 
     expect(pushed).toMatchObject({ errorText: 'Success' });
     expect(scorm).toMatchObject({ errorText: 'Success', scoDetails: [expect.objectContaining(progress)] });
@@ -107,6 +107,23 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s demo service', (edition) 
     expect(await users.authenticate(DEMO_LEARNER, DEMO_PASSWORD)).toBeUndefined();
     expect(logger.text).toContain(`userAuthenticate failed: reply has no ${edition === 'lite' ? 'ax21:' : ''}json member`);
     expect(logger.text).not.toContain(DEMO_PASSWORD);
+  });
+
+  it("refuses progress pushed under another learner's token and keeps the stored progress", async () => {
+    const { userId, token } = await signIn();
+    const other = await connect().users.authenticate('learner2', DEMO_PASSWORD);
+    const { courses, logger } = connect();
+    const kept = { cmi_core_lesson_status: 'incomplete', cmi_suspend_data: 'kept' };
+    expect(await courses.pushData(userId, 12, 40, 101, JSON.stringify(kept), token)).toMatchObject({ errorText: 'Success' });
+
+    const forged = JSON.stringify({ cmi_core_lesson_status: 'passed', cmi_suspend_data: 'forged' });
+    expect(await courses.pushData(userId, 12, 40, 101, forged, String(other?.token))).toBeUndefined();
+    expect(await courses.pushData(userId, 12, 40, 101, forged, 'no-such-token')).toBeUndefined();
+
+    const scorm = await courses.getSCORMData(userId, 40, 101, token);
+    expect(scorm).toMatchObject({ scoDetails: [expect.objectContaining(kept)] });
+    expect(logger.text).toContain('pushUserData failed: SOAP fault');
+    expect(logger.text).not.toContain(String(other?.token));
   });
 
   it('logs a refused token without the token', async () => {

@@ -42,7 +42,7 @@ describe('the service objects write their requests', () => {
     ['the active list', 'lite', (w) => w.courses.getActive(88, 'tk'), 'getAssignments', '{"userid":"88","token":"tk"}'],
     ['the history list', 'lite', (w) => w.courses.getCompleted(88, 'tk'), 'getCompletedCourse', '{"userid":"88","token":"tk"}'],
     ['server progress', 'lite', (w) => w.courses.getSCORMData(88, 40, 7, 'tk'), 'getScormData', '{"userid":"88","classid":"40","scoid":"7","token":"tk"}'],
-    ['enrolment', 'lite', (w) => w.courses.getEnrolled(12, 40, 88), 'getEnrolled', '{"userid":"88","courseid":"12","classid":"40"}'],
+    ['enrolment', 'lite', (w) => w.courses.getEnrolled(12, 40, 88, 'tk'), 'getEnrolled', '{"userid":"88","courseid":"12","classid":"40"}'],
     ['the package address', 'lite', (w) => w.courses.downloadContent(40, 88, 'tk'), 'courseDownload', '{"classid":"40","userid":"88","token":"tk"}'],
     ['lite progress keyed by course', 'lite', (w) => w.courses.pushData(88, 12, 40, 7, PROGRESS, 'tk'), 'pushUserData',
       `{"userId":"88","courses":[{"items":[{"itemId":"7","scormData":${PROGRESS},"attempts":[]}],"courseId":"12"}]}`],
@@ -60,5 +60,22 @@ describe('the service objects write their requests', () => {
 
     const sent = w.service.requests.slice(before);
     expect(sent.map((r) => [r.operation, r.jsonText])).toEqual([[operation, wire]]);
+  });
+});
+
+describe('the operations whose request carries no token send it in the SOAP header', () => {
+  const header = (token: string) => `<soap:Header><tns:SessionToken>${token}</tns:SessionToken></soap:Header>`;
+  it.each<[string, (w: Wrappers) => Promise<unknown>, string | undefined]>([
+    ['pushed progress', (w) => w.courses.pushData(88, 12, 40, 7, PROGRESS, 'tk-push'), 'tk-push'],
+    ['enrolment', (w) => w.courses.getEnrolled(12, 40, 88, 'tk-enrol'), 'tk-enrol'],
+    ['the active list (token in the request)', (w) => w.courses.getActive(88, 'tk'), undefined],
+    ['sign-in', (w) => w.users.authenticate('learner1', 'pw'), undefined],
+  ])('%s', async (_, send, token) => {
+    const w = wrappersFor('lite');
+    const before = w.service.requests.length;
+    await send(w);
+    const [sent] = w.service.requests.slice(before);
+    if (token === undefined) expect(sent.body).not.toContain('soap:Header');
+    else expect(sent.body).toContain(`${header(token)}<soap:Body>`);
   });
 });

@@ -1,12 +1,13 @@
 // A stand-in for the service at the far end of the SOAP transport: answers each operation
 // from a script, and can hold a reply back so a test decides when it arrives.
 
-import type { SoapCaller } from '../../services/api';
+import type { CallOptions, SoapCaller } from '../../services/api';
 import type { Reply } from '../../services/types';
 
 export interface SoapCall {
   operation: string;
   request: Record<string, unknown>;
+  options?: CallOptions;
 }
 
 type Answer = Reply | undefined | ((request: Record<string, unknown>) => Reply | undefined);
@@ -47,8 +48,8 @@ export class ScriptedSoap implements SoapCaller {
     return this.calls.filter((c) => c.operation === operation);
   }
 
-  call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
-    this.calls.push({ operation, request });
+  call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined> {
+    this.calls.push({ operation, request, ...(options ? { options } : {}) });
     if (!this.holding.has(operation)) return Promise.resolve(this.scripted(operation, request));
     return new Promise((resolve) => this.held.push({ operation, request, release: resolve }));
   }

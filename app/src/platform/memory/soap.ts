@@ -1,6 +1,6 @@
 // Stands in for the network in store tests: keeps each call as the transport would write it.
 
-import type { SoapCaller } from '../../services/api';
+import type { CallOptions, SoapCaller } from '../../services/api';
 import type { Reply } from '../../services/types';
 
 export interface RecordedCall {
@@ -8,6 +8,7 @@ export interface RecordedCall {
   request: Record<string, unknown>;
   /** The request as the transport writes it (JSON.stringify keeps key order). */
   text: string;
+  options?: CallOptions;
 }
 
 export class RecordingSoapCaller implements SoapCaller {
@@ -16,8 +17,8 @@ export class RecordingSoapCaller implements SoapCaller {
   /** The reply every call gets; `undefined` stands for a failed call. */
   constructor(public reply: Reply | undefined = { errorText: 'Success' }) {}
 
-  call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
-    this.calls.push({ operation, request, text: JSON.stringify(request) });
+  call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined> {
+    this.calls.push({ operation, request, text: JSON.stringify(request), ...(options ? { options } : {}) });
     return Promise.resolve(this.reply);
   }
 }

@@ -128,6 +128,35 @@ describe('the SOAP transport', () => {
     expect(logger.text).not.toContain(TOKEN);
   });
 
+  it('keeps the session token of the header out of the log when the service echoes it', async () => {
+    const service = await serve();
+    service.respond('getUserDetails', () => ({ kind: 'raw', status: 500, body: faultEnvelope('soap:Client', `unknown ${TOKEN}`) }));
+    const { client, logger } = makeClient({ baseUrl: service.wsdlUrl });
+
+    expect(await client.call('getUserDetails', { userid: '88' }, { sessionToken: TOKEN })).toBeUndefined();
+    expect(service.requests[0].body).toContain(`<soap:Header><tns:SessionToken>${TOKEN}</tns:SessionToken></soap:Header><soap:Body>`);
+    expect(logger.text).toContain('SOAP fault: soap:Client unknown ***');
+    expect(logger.text).not.toContain(TOKEN);
+  });
+
+  it.each<[StandInEdition, '' | 'ax21:']>([['lite', ''], ['enterprise', 'ax21:']])(
+    'writes the session token into a %s header entry of the target namespace, escaped, without mustUnderstand',
+    async (edition, namespace) => {
+      const service = await serve(edition);
+      const { client } = makeClient({ baseUrl: service.wsdlUrl, namespace });
+
+      expect(await client.call('getAssignments', { userid: '88' }, { sessionToken: 'a<b>&"c' })).toEqual({ errorText: 'Success' });
+      expect(await client.call('getAssignments', { userid: '88' })).toEqual({ errorText: 'Success' });
+
+      const [withToken, without] = service.requests;
+      expect(withToken.body).toContain(`xmlns:tns="urn:stand-in:${edition}"`);
+      expect(withToken.body).toContain('<soap:Header><tns:SessionToken>a&lt;b&gt;&amp;&quot;c</tns:SessionToken></soap:Header>');
+      expect(withToken.body).not.toContain('mustUnderstand');
+      expect(withToken.jsonText).toBe('{"userid":"88"}');
+      expect(without.body).not.toContain('Header');
+    },
+  );
+
   it('gives up on a service that never answers', async () => {
     const service = await serve();
     service.respond('getAssignments', () => ({ kind: 'silent' }));

@@ -3,7 +3,7 @@
 // `undefined`.
 
 import type { Logger } from '../../platform/ports';
-import type { SoapCaller } from '../api';
+import type { CallOptions, SoapCaller } from '../api';
 import type { Reply } from '../types';
 import { buildEnvelope, faultIn, memberRule, readReply, type Edition } from './envelope';
 import { exchange } from './http';
@@ -37,7 +37,7 @@ export class SoapClient implements SoapCaller {
     this.description = new DescriptionCache(options.baseUrl, this.fetchFn, this.timeoutMs);
   }
 
-  async call(operation: string, request: Record<string, unknown>): Promise<Reply | undefined> {
+  async call(operation: string, request: Record<string, unknown>, options: CallOptions = {}): Promise<Reply | undefined> {
     let secrets: string[] = [];
     const fail = (kind: string, detail?: string): undefined => {
       const said = detail === undefined ? '' : `: ${clip(redact(detail, secrets))}`;
@@ -46,6 +46,8 @@ export class SoapClient implements SoapCaller {
     };
     try {
       secrets = secretValues(request);
+      const { sessionToken } = options;
+      if (sessionToken) secrets.push(sessionToken);
       let requestText: string;
       try {
         requestText = wellFormedJson(request);
@@ -62,7 +64,9 @@ export class SoapClient implements SoapCaller {
       const outcome = await exchange(this.fetchFn, service.endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${action}"` },
-        body: buildEnvelope(service.targetNamespace, operation, service.isMemberQualified(operation), requestText),
+        body: buildEnvelope(
+          service.targetNamespace, operation, service.isMemberQualified(operation), requestText, sessionToken,
+        ),
       }, this.timeoutMs);
       if (outcome.kind === 'timeout') return fail('timed out', `after ${this.timeoutMs} ms`);
       if (outcome.kind === 'no-response') return fail('no response', outcome.detail);

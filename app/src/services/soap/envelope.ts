@@ -10,11 +10,28 @@ const RESPONSE_SUFFIX = 'Response';
 /** Edition prefix of the reply member: "" lite, "ax21:" enterprise. */
 export type Edition = '' | 'ax21:';
 
-export function buildEnvelope(targetNamespace: string, operation: string, qualified: boolean, requestText: string): string {
+/** The header entry, in the service's target namespace, that carries the session token. */
+export const SESSION_HEADER = 'SessionToken';
+
+/**
+ * The request envelope. With a session token, the header holds it in one entry without
+ * mustUnderstand, so a service that does not know the entry ignores it.
+ */
+export function buildEnvelope(
+  targetNamespace: string,
+  operation: string,
+  qualified: boolean,
+  requestText: string,
+  sessionToken?: string,
+): string {
   const member = qualified ? `tns:${MEMBER}` : MEMBER;
+  const header = sessionToken === undefined
+    ? ''
+    : `<soap:Header><tns:${SESSION_HEADER}>${escapeXml(sessionToken)}</tns:${SESSION_HEADER}></soap:Header>`;
   return (
     '<?xml version="1.0" encoding="utf-8"?>' +
     `<soap:Envelope xmlns:soap="${SOAP_ENV_NS}" xmlns:tns="${escapeXml(targetNamespace)}">` +
+    header +
     `<soap:Body><tns:${operation}><${member}>${escapeXml(requestText)}</${member}></tns:${operation}></soap:Body>` +
     '</soap:Envelope>'
   );
