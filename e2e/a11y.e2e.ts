@@ -65,6 +65,8 @@ for (const edition of ['lite', 'enterprise'] as const) {
     test('both lists, the menu, profile, settings and help', async ({ page, service }) => {
       await signIn(page, service);
       await expect(page.locator('[data-test="course"]:visible').first()).toBeVisible();
+      // Nothing of the app is left hidden from screen readers once sign-in's overlay has gone.
+      await expect(page.locator('ion-app > ion-router-outlet')).not.toHaveAttribute('aria-hidden', 'true');
       await expectAccessible(page, { name: shot('mylearning'), names: ['My Learning', 'Safety Basics', 'View Details'] });
 
       await page.getByText('Training History', { exact: true }).click();
@@ -137,7 +139,9 @@ for (const edition of ['lite', 'enterprise'] as const) {
       await expect(page.locator('[data-test="update"]:visible')).toBeVisible();
       await expectAccessible(page, { name: shot('course-update'), names: ['Update Available', 'Update'] });
 
+      // The player's return opens the app afresh at the course route, here without a connection.
       await setConnection(page, 'none');
+      await page.goto('about:blank');
       await openApp(page, service, returnRoute());
       await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
       await expectAccessible(page, { name: shot('course-sync-waiting'), names: ['Sync'] });

@@ -29,7 +29,9 @@ export interface ScreenCheck {
 export async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const entering = document.querySelectorAll('.ion-page-invisible');
-    return entering.length === 0 && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    // On Android the menu hides itself from screen readers until it has slid in.
+    const menuMoving = [...document.querySelectorAll('ion-menu.show-menu')].some((menu) => menu.hasAttribute('aria-hidden'));
+    return entering.length === 0 && !menuMoving && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
   }, undefined, { timeout: 10000 });
 }
 
@@ -87,6 +89,8 @@ export async function expectAccessible(page: Page, check: ScreenCheck): Promise<
  */
 export async function controlsWithoutFocusRing(page: Page, presses = 12): Promise<string[]> {
   const missing: string[] = [];
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settle(page);
   for (let i = 0; i < presses; i += 1) {
     await page.keyboard.press('Tab');
     await page.waitForTimeout(60);
