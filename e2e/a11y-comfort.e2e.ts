@@ -148,6 +148,8 @@ test.describe("the learner's system settings", () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 24 } });
     await expect.poll(async () => (await sizes())[0]).toBeCloseTo(before[0] * 1.5, 0);
     expect((await sizes())[1]).toBeCloseTo(before[1] * 1.5, 0);
+    // Lines wrap instead of running off the side of the screen.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     await expectAccessible(page, { name: 'large-text-mylearning', names: ['My Learning'] });
   });
 });

@@ -111,7 +111,7 @@ for (const edition of ['lite', 'enterprise'] as const) {
       await signIn(page, service);
       await openCourse(page, 'Safety Basics');
       await expect(page.locator('[data-test="download"]:visible')).toBeEnabled();
-      await expectAccessible(page, { name: shot('course-not-downloaded'), names: ['Course Details', 'Download', 'Learning Objectives:'] });
+      await expectAccessible(page, { name: shot('course-not-downloaded'), names: ['Course Details', 'Download', 'Learning Objectives:', 'Not Attempted'] });
 
       await page.locator('[data-test="download"]:visible').click();
       await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
@@ -135,6 +135,8 @@ for (const edition of ['lite', 'enterprise'] as const) {
       bumpPackage(service.db, SAFETY_BASICS.courseId);
       await page.reload();
       await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
+      // The active list is stored a moment after it shows; the course screen reads the store.
+      await page.waitForTimeout(1000);
       await openCourse(page, 'Safety Basics');
       await expect(page.locator('[data-test="update"]:visible')).toBeVisible();
       await expectAccessible(page, { name: shot('course-update'), names: ['Update Available', 'Update'] });

@@ -41,7 +41,8 @@ function render(el: HTMLElement, text: string): void {
 
 /**
  * Shows a text from the service as the element's whole content, with its Devanagari parts
- * marked lang="hi" so a screen reader speaks them with a Hindi voice.
+ * marked lang="hi" so a screen reader speaks them with a Hindi voice. For a plain element only:
+ * a toolkit component renders its own children over the ones set here.
  */
 export const vLangText: Directive<HTMLElement, string> = {
   mounted: (el, binding) => render(el, binding.value),
