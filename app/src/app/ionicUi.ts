@@ -3,12 +3,20 @@ import type { Question, Ui } from '../services/api';
 
 const TOAST_MS = 2500;
 
-/** Alerts and the busy overlay with Ionic's controllers. */
+/**
+ * Alerts and the busy overlay with Ionic's controllers.
+ *
+ * The toolkit hides the rest of the app from screen readers while an overlay is up, and shows it
+ * again only when the overlay that goes is the last one. An overlay that is still leaving counts
+ * as up, so two busy overlays that overlap (one screen's hides as the next screen's shows) leave
+ * the app hidden for good. Here there is at most one busy overlay, and every change to the
+ * overlays waits until the one before it has finished.
+ */
 export class IonicUi implements Ui {
   private loading: HTMLIonLoadingElement | undefined;
-  /** Raised on every show and hide, so a hide that comes before the overlay exists still wins. */
-  private generation = 0;
-  private shown = false;
+  /** What the screens last asked for; the queue brings the overlay there. */
+  private wanted: { shown: boolean; text?: string } = { shown: false };
+  private queue: Promise<void> = Promise.resolve();
 
   async alert(title: string, text: string): Promise<void> {
     await this.present({ header: title, message: text });
@@ -41,32 +49,44 @@ export class IonicUi implements Ui {
   }
 
   showBusy(text?: string): void {
-    this.generation += 1;
-    const mine = this.generation;
-    this.shown = true;
-    void (async () => {
-      const previous = this.loading;
-      this.loading = undefined;
-      if (previous) await previous.dismiss().catch(() => undefined);
-      const element = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'busy-overlay' });
-      if (mine !== this.generation || !this.shown) return;
-      this.loading = element;
-      await element.present();
-      if (mine !== this.generation || !this.shown) await element.dismiss().catch(() => undefined);
-    })();
+    this.wanted = { shown: true, text };
+    this.enqueue(() => this.applyBusy());
   }
 
   hideBusy(): void {
-    this.generation += 1;
-    this.shown = false;
-    const element = this.loading;
-    this.loading = undefined;
-    if (element) void element.dismiss().catch(() => undefined);
+    this.wanted = { shown: false };
+    this.enqueue(() => this.applyBusy());
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => undefined);
+    return this.queue;
+  }
+
+  /** Brings the overlay to what was last asked for; a show followed by a hide shows nothing. */
+  private async applyBusy(): Promise<void> {
+    const { shown, text } = this.wanted;
+    if (shown && !this.loading) {
+      const element = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'busy-overlay' });
+      this.loading = element;
+      await element.present();
+    } else if (shown && this.loading) {
+      this.loading.message = text;
+    } else if (!shown && this.loading) {
+      const element = this.loading;
+      this.loading = undefined;
+      await element.dismiss().catch(() => undefined);
+    }
   }
 
   private async present(options: { header?: string; message: string }): Promise<void> {
-    const element = await alertController.create({ ...options, buttons: ['OK'], backdropDismiss: false });
-    await element.present();
-    await element.onDidDismiss();
+    let element: HTMLIonAlertElement | undefined;
+    // The alert comes up once the busy overlay has finished coming or going.
+    await this.enqueue(async () => {
+      element = await alertController.create({ ...options, buttons: ['OK'], backdropDismiss: false });
+      await element.present();
+    });
+    if (element) await element.onDidDismiss();
   }
 }

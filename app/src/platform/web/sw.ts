@@ -79,7 +79,7 @@ function mimeType(name: string): string {
 // settings reach the learner as soon as there is a connection.
 const APP_FILES_LIST = 'app-files.json';
 const APP_CACHE_PREFIX = 'corvano-app-';
-const NETWORK_FIRST = /(?:^|\/)(?:|index\.html|scormWrapper\.html|config\.json|app-files\.json)$/;
+const NETWORK_FIRST = /(?:^|\/)(?:|index\.html|scormWrapper\.html|config\.json|app-files\.json|manifest\.webmanifest)$/;
 
 async function storeAppFiles(): Promise<void> {
   try {
@@ -139,7 +139,7 @@ sw.addEventListener('fetch', (event) => {
   if (request.method === 'GET' && url.pathname.startsWith(scope.pathname)) {
     const path = url.pathname.slice(scope.pathname.length);
     // Only the app's own files; service calls and packages go to the network untouched.
-    if (path === '' || /^(?:assets\/|img\/)|\.(?:html|json)$/.test(path)) event.respondWith(appFile(request, path));
+    if (path === '' || /^(?:assets\/|img\/|icons\/)|\.(?:html|json|webmanifest)$/.test(path)) event.respondWith(appFile(request, path));
   }
 });
 
