@@ -1,4 +1,5 @@
 import type { FrameLocator, Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { expect, openCourse, progressRecord, signIn, test } from './support/service';
 
 // The player wants the device in landscape.
@@ -31,6 +32,7 @@ test.describe('progress syncs by itself', () => {
     await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveText('Waiting to sync');
+    await expectAccessible(page, { name: 'course-offline-waiting', names: ['Offline', 'Waiting to sync', 'Sync'] });
     expect(serviceLocation(service)).not.toBe('page-2');
 
     await context.setOffline(false);
@@ -56,6 +58,8 @@ test.describe('progress syncs by itself', () => {
     const row = page.locator('[data-test="course"]:visible', { hasText: 'Safety Basics' });
     await expect(row.locator('[data-test="waiting-to-sync"]')).toHaveText('Waiting to sync');
     await expect(page.locator('[data-test="course"]:visible [data-test="waiting-to-sync"]')).toHaveCount(1);
+    await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
+    await expectAccessible(page, { name: 'mylearning-offline-waiting', names: ['Offline', 'Waiting to sync'] });
     await context.setOffline(false);
     await expect(row.locator('[data-test="waiting-to-sync"]')).toHaveCount(0);
     await expect.poll(() => serviceLocation(service)).toBe('page-2');
