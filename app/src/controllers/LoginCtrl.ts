@@ -76,5 +76,7 @@ export class LoginCtrl {
     }
     platform.keyValue.set(KEY_USER, JSON.stringify(session));
     nav.root(DASHBOARD_PATH);
+    // Progress this learner left waiting at an earlier sign-out goes now.
+    void this.ctx.autoSync?.syncWaiting();
   }
 }

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { readSession } from '../../app/context';
 import { AppCtrl, logoutQuestion } from '../../controllers/AppCtrl';
+import { LoginCtrl } from '../../controllers/LoginCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from '../../controllers/liveFixtures';
 import type { CourseRecord, Session } from '../types';
 import { AutoSync, PROGRESS_SENT } from './autoSync';
@@ -101,7 +102,7 @@ describe('automatic sync', () => {
 });
 
 describe('logout with waiting progress', () => {
-  it('asks first; staying keeps the session, leaving keeps the progress for the next sign-in', async () => {
+  it('asks first; staying keeps the session, leaving keeps the progress, which goes with the next sign-in', async () => {
     await withWaitingProgress();
     const menu = new AppCtrl(h.ctx);
     h.ui.autoAnswer = false;
@@ -112,6 +113,14 @@ describe('logout with waiting progress', () => {
     expect(await menu.logOut()).toBe(true);
     expect(readSession(h.ctx)).toBeUndefined();
     expect(await storedSync()).toBe('no');
+
+    const signIn = new LoginCtrl(h.ctx);
+    signIn.setup();
+    signIn.userName = 'learner1';
+    await signIn.loginNow();
+    await until(() => h.ui.toasts.length === 1, 'the push after the next sign-in');
+    expect(await storedSync()).toBe('yes');
+    expect(await serviceScore()).toBe('55');
   });
 
   it.each([
