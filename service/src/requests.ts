@@ -16,6 +16,7 @@ export const TEXTS = {
   noPackage: 'No content package is available for this course',
   unknownClass: 'No such class for this course',
   alreadyEnrolled: 'You are already enrolled in this class',
+  courseInAnotherClass: 'You are already enrolled in this course in another class',
   enrolmentClosed: 'This class is not open for enrolment',
   missingToken: 'Missing token',
   invalidToken: 'Invalid token',
