@@ -2,7 +2,7 @@
 // around the day of seeding; the finished ones keep dates of their own.
 
 import type { ContentSpec } from './content';
-import { monthDate, monthEnd } from './seedDates';
+import { dayFromToday, monthDate, monthEnd } from './seedDates';
 
 export interface SeedUser {
   id: number; username: string; firstName: string; lastName: string; email: string;
@@ -92,7 +92,7 @@ export const SEED_COURSES: SeedCourse[] = [
     type: 'Classroom', group: 'Compliance', duration: '2 hours',
     onlineAssessment: 'No', assessment: '', feedback: 'No',
     encryptionDateTime: '1970-01-01 00:00:00', logo: false,
-    classes: [{ id: 44, name: 'Code of Conduct - Q4', instructor: 'Kiran Mehta', startDate: monthDate(0, 18), endDate: '', enroll: 'N' }],
+    classes: [{ id: 44, name: 'Code of Conduct - Q4', instructor: 'Kiran Mehta', startDate: dayFromToday(0), endDate: '', enroll: 'N' }],
     items: [],
   },
   {

@@ -14,6 +14,11 @@ export function monthEnd(monthOffset: number, now: Date = new Date()): string {
   return monthDate(monthOffset, 31, now);
 }
 
+/** The day `days` days from `now` (UTC). */
+export function dayFromToday(days: number, now: Date = new Date()): string {
+  return new Date(now.getTime() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
 /** Today as "2026-12-23" (UTC). */
 export function todayText(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
