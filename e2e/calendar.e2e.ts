@@ -91,3 +91,15 @@ test.describe('The calendar', () => {
     await expect(events(page)).toHaveCount(0);
   });
 });
+
+test.describe('The calendar in German', () => {
+  test.use({ locale: 'de-DE' });
+  test('names its buttons and months in the device language', async ({ page, service }) => {
+    await signIn(page, service);
+    await openCalendarFromHelp(page);
+    const today = new Date();
+    const title = new Date(today.getFullYear(), today.getMonth(), 1).toLocaleDateString('de-DE', { month: 'long', year: 'numeric' });
+    await expect(periodTitle(page)).toHaveText(title);
+    await expect(calendar(page).getByText('Heute', { exact: true })).toHaveCount(1);
+  });
+});
