@@ -1,5 +1,6 @@
 import { expect, screenTitle, signIn, test } from './support/service';
 import type { Page } from '@playwright/test';
+import { SEED_COURSES } from '../service/src/seedData';
 
 const names = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-test="course-name"]:visible');
 
@@ -13,8 +14,11 @@ test.describe('My Learning', () => {
 
     const fire = page.locator('[data-test="course"]:visible', { hasText: 'Fire Warden Training' });
     await expect(fire).toContainText('Course Group: Health and Safety');
-    await expect(fire).toContainText('Start Date - 2026-09-15');
-    await expect(fire).toContainText('End Date - 2026-12-15');
+    // Its class is dated around the day the service was seeded.
+    const fireClass = SEED_COURSES.find((c) => c.id === 13)?.classes[0];
+    expect(fireClass?.startDate).toMatch(/^\d{4}-\d\d-15$/);
+    await expect(fire).toContainText(`Start Date - ${fireClass?.startDate}`);
+    await expect(fire).toContainText(`End Date - ${fireClass?.endDate}`);
     await expect(fire).toContainText('Duration - 1 hour');
     await expect(fire).toContainText(/File Size - \S+/);
     // A course without a start date shows no date lines, one without a size no size line.

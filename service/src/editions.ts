@@ -16,6 +16,9 @@ export const OPERATIONS = [
   'pushUserData',
   'getEnrolled',
   'courseDownload',
+  // The catalogue
+  'getCatalog',
+  'getFilters',
 ] as const;
 
 export type Operation = (typeof OPERATIONS)[number];

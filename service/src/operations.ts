@@ -2,9 +2,10 @@
 
 import { randomBytes } from 'node:crypto';
 import {
-  addAssignment, assignmentByClass, classOfCourse, findUser, findUserByName, issueToken, itemsOf,
+  addAssignment, assignmentByClass, assignmentsByCourse, classOfCourse, findUser, findUserByName, issueToken, itemsOf,
   profileEntries, progressRecord, recordPasswordReset,
 } from './db';
+import { CATALOG_HANDLERS } from './catalog';
 import type { Operation } from './editions';
 import { pushUserData } from './push';
 import { courseList } from './records';
@@ -72,6 +73,10 @@ const getEnrolled: Handler = (request, ctx) => {
   const found = classOfCourse(ctx.db, courseId, classId);
   if (!found) return { errorText: TEXTS.unknownClass };
   if (assignmentByClass(ctx.db, userId, classId)) return { errorText: TEXTS.alreadyEnrolled };
+  // The learner's lists hold a course once: no second active class of the same course.
+  if (assignmentsByCourse(ctx.db, userId, courseId).some((a) => a.list === 'active')) {
+    return { errorText: TEXTS.courseInAnotherClass };
+  }
   if (found.enroll !== 'Y') return { errorText: TEXTS.enrolmentClosed };
   addAssignment(ctx.db, userId, classId);
   return { errorText: SUCCESS };
@@ -80,6 +85,7 @@ const getEnrolled: Handler = (request, ctx) => {
 const HANDLERS: Record<Operation, Handler> = {
   userAuthenticate, resetPassword, getUserDetails, getAssignments, getCompletedCourse,
   getScormData, pushUserData, courseDownload, getEnrolled,
+  ...CATALOG_HANDLERS,
 };
 
 /** Runs one operation; a refusal becomes the reply's `errorText`, a fault is thrown on. */

@@ -16,6 +16,7 @@ export const TEXTS = {
   noPackage: 'No content package is available for this course',
   unknownClass: 'No such class for this course',
   alreadyEnrolled: 'You are already enrolled in this class',
+  courseInAnotherClass: 'You are already enrolled in this course in another class',
   enrolmentClosed: 'This class is not open for enrolment',
   missingToken: 'Missing token',
   invalidToken: 'Invalid token',
@@ -59,7 +60,8 @@ export function id(request: Request, name: string): number {
   return Number(value);
 }
 
-function liveOwner(ctx: OperationContext, token: string): number | undefined {
+/** The learner a live (issued, not yet expired) token belongs to. */
+export function liveOwner(ctx: OperationContext, token: string): number | undefined {
   return tokenOwner(ctx.db, token, new Date(Date.now() - ctx.tokenLifetimeMs));
 }
 

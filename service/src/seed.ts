@@ -3,6 +3,8 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CATALOG_COURSES } from './catalogSeed';
+import { createCatalogTables, seedCatalog } from './catalog';
 import { contentFiles } from './content';
 import type { Db } from './db';
 import { SEED_ASSIGNMENTS, SEED_COURSES, SEED_USERS, type SeedCourse } from './seedData';
@@ -15,12 +17,16 @@ export function packageName(courseId: number): string {
   return `course-${courseId}.zip`;
 }
 
+/** Every course of the demo data: the learners' own and those only the catalogue offers. */
+const ALL_COURSES: SeedCourse[] = [...SEED_COURSES, ...CATALOG_COURSES];
+
 export function logoPath(courseId: number): string {
   return `/${LOGOS_DIR}/${courseId}.svg`;
 }
 
 /** Fills an empty database; a database that holds learners already is left as it is. */
 export function seedDatabase(db: Db): void {
+  createCatalogTables(db);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
   if (n > 0) return;
   db.transaction(() => {
@@ -36,12 +42,13 @@ export function seedDatabase(db: Db): void {
     const klass = db.prepare('INSERT INTO classes (id, course_id, name, instructor, start_date, end_date, enroll) VALUES (?, ?, ?, ?, ?, ?, ?)');
     const item = db.prepare(`INSERT INTO items (id, course_id, position, name, description, item_type, icon, orientation, launch_url)
       VALUES (?, ?, ?, ?, ?, 'sco', '', 'landscape', ?)`);
-    for (const c of SEED_COURSES) {
+    for (const c of ALL_COURSES) {
       course.run(c.id, c.name, c.description, c.type, c.group, c.duration, c.onlineAssessment, c.assessment,
         c.feedback, c.content ? packageName(c.id) : null, c.encryptionDateTime, logoPath(c.id));
       for (const cl of c.classes) klass.run(cl.id, c.id, cl.name, cl.instructor, cl.startDate, cl.endDate, cl.enroll);
       c.items.forEach((it, i) => item.run(it.id, c.id, i + 1, it.name, it.description, c.content?.scos[i]?.launchUrl ?? ''));
     }
+    seedCatalog(db);
     const assignment = db.prepare(`INSERT INTO assignments (user_id, class_id, position, list, course_status, content_status, score, cumulative_time)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
     const progress = db.prepare('INSERT INTO progress (user_id, class_id, item_id, record, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -68,7 +75,7 @@ async function readIfThere(path: string): Promise<string | undefined> {
  */
 export async function ensurePackages(db: Db, dataDir: string): Promise<void> {
   const setSize = db.prepare('UPDATE courses SET size = ? WHERE id = ?');
-  for (const course of SEED_COURSES) {
+  for (const course of ALL_COURSES) {
     if (!course.content) continue;
     const file = join(dataDir, PACKAGES_DIR, packageName(course.id));
     const files = contentFiles(`corvano-course-${course.id}`, course.content);
@@ -95,7 +102,7 @@ export function logoSvg(course: SeedCourse): string {
 export async function ensureLogos(dataDir: string): Promise<void> {
   const dir = join(dataDir, LOGOS_DIR);
   await mkdir(dir, { recursive: true });
-  for (const course of SEED_COURSES) {
+  for (const course of ALL_COURSES) {
     if (course.logo) await writeFile(join(dir, `${course.id}.svg`), logoSvg(course));
   }
 }

@@ -1,6 +1,8 @@
-// The demo learners, courses, classes and assignments.
+// The demo learners, courses, classes and assignments. The learners' current classes are dated
+// around the day of seeding; the finished ones keep dates of their own.
 
 import type { ContentSpec } from './content';
+import { dayFromToday, monthDate, monthEnd } from './seedDates';
 
 export interface SeedUser {
   id: number; username: string; firstName: string; lastName: string; email: string;
@@ -53,7 +55,7 @@ export const SEED_COURSES: SeedCourse[] = [
     onlineAssessment: 'Yes', assessment: 'End of module check', feedback: 'Yes',
     encryptionDateTime: '2026-11-20 10:15:00', logo: true,
     content: { title: 'Safety Basics', scos: [{ launchUrl: 'index.html', title: 'Safety Basics', body: `Hazards, near misses and how to report them. ${lorem}` }] },
-    classes: [{ id: 40, name: 'Safety Basics - Winter intake', instructor: 'Priya Nair', startDate: '2026-11-01', endDate: '2027-01-31', enroll: 'N' }],
+    classes: [{ id: 40, name: 'Safety Basics - Winter intake', instructor: 'Priya Nair', startDate: monthDate(0, 4), endDate: monthDate(0, 8), enroll: 'N' }],
     items: [{ id: 101, name: 'Safety Basics', description: 'The whole module in one lesson' }],
   },
   {
@@ -69,7 +71,7 @@ export const SEED_COURSES: SeedCourse[] = [
         { launchUrl: 'part3/index.html', title: 'Part 3: Evacuation', body: `Sweeping your area and the assembly point. ${lorem}` },
       ],
     },
-    classes: [{ id: 41, name: 'Fire Wardens 2026', instructor: 'Tom Becker', startDate: '2026-09-15', endDate: '2026-12-15', enroll: 'N' }],
+    classes: [{ id: 41, name: 'Fire Wardens 2026', instructor: 'Tom Becker', startDate: monthDate(-1, 15), endDate: monthDate(0, 15), enroll: 'N' }],
     items: [
       { id: 131, name: 'Part 1: Before a fire', description: 'Prevention' },
       { id: 132, name: 'Part 2: Raising the alarm', description: 'Alarm' },
@@ -90,7 +92,7 @@ export const SEED_COURSES: SeedCourse[] = [
     type: 'Classroom', group: 'Compliance', duration: '2 hours',
     onlineAssessment: 'No', assessment: '', feedback: 'No',
     encryptionDateTime: '1970-01-01 00:00:00', logo: false,
-    classes: [{ id: 44, name: 'Code of Conduct - Q4', instructor: 'Kiran Mehta', startDate: '2026-10-01', endDate: '2026-12-31', enroll: 'N' }],
+    classes: [{ id: 44, name: 'Code of Conduct - Q4', instructor: 'Kiran Mehta', startDate: dayFromToday(0), endDate: '', enroll: 'N' }],
     items: [],
   },
   {
@@ -105,7 +107,7 @@ export const SEED_COURSES: SeedCourse[] = [
         bilingual: { hindi: 'नमस्ते! इस पाठ में आपका स्वागत है।', english: 'Hello! Welcome to this lesson.' },
       }],
     },
-    classes: [{ id: 43, name: 'Induction - all sites', instructor: 'Ngozi Adeyemi', startDate: '2026-11-01', endDate: '2027-03-31', enroll: 'N' }],
+    classes: [{ id: 43, name: 'Induction - all sites', instructor: 'Ngozi Adeyemi', startDate: monthDate(1, 2), endDate: monthDate(1, 6), enroll: 'N' }],
     items: [{ id: 161, name: 'Welcome / स्वागत है', description: 'Bilingual lesson' }],
   },
   {
@@ -125,7 +127,7 @@ export const SEED_COURSES: SeedCourse[] = [
     content: { title: 'First Aid Refresher', scos: [{ launchUrl: 'firstaid/index.html', title: 'First Aid Refresher', body: `Recovery position and CPR. ${lorem}` }] },
     classes: [
       { id: 46, name: 'First Aid - July', instructor: 'Tom Becker', startDate: '2026-07-14', endDate: '2026-08-14', enroll: 'N' },
-      { id: 48, name: 'First Aid - January', instructor: 'Tom Becker', startDate: '2027-01-11', endDate: '2027-02-11', enroll: 'N' },
+      { id: 48, name: 'First Aid - January', instructor: 'Tom Becker', startDate: monthDate(1, 11), endDate: monthDate(2, 11), enroll: 'N' },
     ],
     items: [{ id: 181, name: 'First Aid Refresher', description: 'First aid lesson' }],
   },
@@ -135,7 +137,7 @@ export const SEED_COURSES: SeedCourse[] = [
     onlineAssessment: 'No', assessment: '', feedback: 'Yes',
     encryptionDateTime: '2026-11-10 10:00:00', logo: true,
     content: { title: 'Data Privacy Essentials', scos: [{ launchUrl: 'privacy/index.html', title: 'Data Privacy Essentials', body: `What counts as personal data. ${lorem}` }] },
-    classes: [{ id: 47, name: 'Data Privacy - open enrolment', instructor: 'Kiran Mehta', startDate: '2026-12-01', endDate: '2027-02-28', enroll: 'Y' }],
+    classes: [{ id: 47, name: 'Data Privacy - open enrolment', instructor: 'Kiran Mehta', startDate: monthDate(1, 1), endDate: monthEnd(2), enroll: 'Y' }],
     items: [{ id: 191, name: 'Data Privacy Essentials', description: 'Privacy lesson' }],
   },
 ];

@@ -1,6 +1,8 @@
 // What every screen controller is built with.
 
-import type { CourseDownload, CoursesWeb, CourseStore, Navigation, Ui } from '../services/api';
+import type {
+  CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore, Navigation, Ui,
+} from '../services/api';
 import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
@@ -19,8 +21,8 @@ export interface AppConfig {
   catalogue_picture_host: string;
 }
 
-/** The `courses` service object: web wrappers, local store and download in one place. */
-export interface Courses extends CoursesWeb, CourseStore, CourseDownload {}
+/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
+export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}
 
 export interface AppContext {
   platform: Platform;

@@ -38,6 +38,9 @@ export const routes: RouteRecordRaw[] = [
       { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue') },
       { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue') },
       { path: 'help', name: 'app.help', component: () => import('../templates/help.vue') },
+      // The catalogue and the calendar
+      { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue') },
+      { path: 'calendar', name: 'app.calendar', component: () => import('../templates/calendar.vue') },
     ],
   },
   { path: '/:unmatched(.*)*', redirect: '/login' },

@@ -1,6 +1,8 @@
 import type { Platform } from '../platform/ports';
 import type { Navigation, SoapCaller, Ui } from '../services/api';
+import { CatalogWebService } from '../services/catalog-web';
 import { createCourses } from '../services/courses';
+import { StoredCourseCalendar } from '../services/store/calendar';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
 import { DownloadState } from '../services/download/state';
@@ -36,7 +38,10 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     logger: platform.logger,
     isAndroid: () => platform.info.isAndroid,
   });
-  const courses = createCourses(web, store, download);
+  const courses = createCourses(web, store, download, {
+    catalog: new CatalogWebService(soap),
+    calendar: new StoredCourseCalendar(store, platform.logger),
+  });
   const ctx: AppContext = {
     platform,
     config,

@@ -28,7 +28,7 @@ export async function startUp(
   await parts.ready.ready();
 
   if (parts.statusBar.available) parts.statusBar.styleDefault();
-  const info = { isAndroid: parts.info.isAndroid };
+  const info = { isAndroid: parts.info.isAndroid, language: parts.info.language };
   const database = parts.openDatabase(DATABASE_NAME);
   createTables(database, parts.logger);
   parts.keyValue.set(KEY_NEW_START, 'true');

@@ -5,6 +5,8 @@ export interface HelpSection {
   icon: 'book' | 'time' | 'library' | 'people' | 'calendar' | 'person' | 'help';
   text: string;
   enterpriseOnly: boolean;
+  /** A screen the heading opens when tapped: phones have no address bar to reach it otherwise. */
+  opens?: string;
 }
 
 export const HELP_SECTIONS: readonly HelpSection[] = [
@@ -25,6 +27,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     icon: 'library',
     text: 'Shows course details; you can express interest in a course or enrol in it.',
     enterpriseOnly: true,
+    opens: '/app/catalogue',
   },
   {
     heading: 'Collaborate',
@@ -37,6 +40,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     icon: 'calendar',
     text: 'Shows all the trainings of a month.',
     enterpriseOnly: true,
+    opens: '/app/calendar',
   },
   {
     heading: 'The My Profile',
@@ -68,5 +72,9 @@ export class HelpCtrl {
     if (!sessionGuard(this.ctx)) return;
     const enterprise = isEnterprise(this.ctx.config);
     this.sections = HELP_SECTIONS.filter((s) => enterprise || !s.enterpriseOnly);
+  }
+
+  openSection(section: HelpSection): void {
+    if (section.opens) this.ctx.nav.goPath(section.opens);
   }
 }

@@ -43,6 +43,8 @@ export interface Network {
 export interface PlatformInfo {
   /** Android rules: course root folder on external storage, date texts read unchanged. */
   readonly isAndroid: boolean;
+  /** The device language as a BCP 47 tag, such as "en-GB" or "de". */
+  readonly language: string;
 }
 
 export interface StatusBar {

@@ -31,6 +31,34 @@ export interface CoursesWeb {
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }
 
+/** Filter choices of a catalogue request; each a key or date text, or "" for none. */
+export interface CatalogWeb {
+  /**
+   * The catalogue: unfiltered with six empty texts after the session values, filtered with
+   * class, category, status, course type and start date ("2015-3-7").
+   */
+  getCatalog(
+    userId: Id, token: string, classKey: string, category: string, status: string,
+    courseType: string, startDate: string, keyword?: string,
+  ): Promise<Reply | undefined>;
+  getFilters(token: string): Promise<Reply | undefined>;
+}
+
+/** One course on the calendar: its id, its name, and the days it runs (end exclusive). */
+export interface CalendarEvent {
+  id: string;
+  title: string;
+  /** "2026-12-04" */
+  start: string;
+  /** The day after the last day, "2026-12-09". */
+  end: string;
+}
+
+export interface CourseCalendar {
+  /** The learner's stored courses of both lists that have a readable start date. */
+  coursesForCalendar(userId: Id): Promise<CalendarEvent[]>;
+}
+
 export interface LocalCourse {
   /** Absent when the learner has no such course. */
   course?: CourseRow;

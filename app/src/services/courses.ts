@@ -1,8 +1,15 @@
 import type { Courses } from '../app/context';
-import type { CourseDownload, CoursesWeb, CourseStore } from './api';
+import type { CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore } from './api';
+
+/** The catalogue's and the calendar's parts of `courses`. */
+export interface CourseExtras {
+  catalog: CatalogWeb;
+  calendar: CourseCalendar;
+}
 
 /** The `courses` service object: the web wrappers, the local store and the download behind one name. */
-export function createCourses(web: CoursesWeb, store: CourseStore, download: CourseDownload): Courses {
+export function createCourses(web: CoursesWeb, store: CourseStore, download: CourseDownload, extras: CourseExtras): Courses {
+  const { catalog, calendar } = extras;
   return {
     getActive: (...a) => web.getActive(...a),
     getCompleted: (...a) => web.getCompleted(...a),
@@ -27,5 +34,8 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
       return download.state;
     },
     downloadCourse: (...a) => download.downloadCourse(...a),
+    getCatalog: (...a) => catalog.getCatalog(...a),
+    getFilters: (...a) => catalog.getFilters(...a),
+    coursesForCalendar: (...a) => calendar.coursesForCalendar(...a),
   };
 }

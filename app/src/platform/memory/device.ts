@@ -77,6 +77,6 @@ export class MemoryStatusBar implements StatusBar {
 
 export const readyNow: PlatformReady = { ready: () => Promise.resolve() };
 
-export function platformInfo(isAndroid = false): PlatformInfo {
-  return { isAndroid };
+export function platformInfo(isAndroid = false, language = 'en'): PlatformInfo {
+  return { isAndroid, language };
 }

@@ -21,7 +21,7 @@ export const documentReady: PlatformReady = {
 };
 
 export function browserInfo(): PlatformInfo {
-  return { isAndroid: /Android/i.test(navigator.userAgent) };
+  return { isAndroid: /Android/i.test(navigator.userAgent), language: navigator.language || 'en' };
 }
 
 export class ScreenOrientation implements Orientation {

@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { RETAINED_ROUTES } from '../app/retained';
+import { routes } from '../app/routes';
+import { courseEvent } from '../services/store/calendar';
+import { CALENDAR_LAYOUT, CalendarCtrl } from './CalendarCtrl';
+import { OTHER_LEARNER_ID, courseRow, makeHarness, seed } from './fixtures';
+import { until } from './liveFixtures';
+
+describe('the calendar', () => {
+  it("shows the learner's stored courses of both lists as events, leaving out unreadable dates with one log line", async () => {
+    const h = await makeHarness({ enterprise: true, network: 'none' });
+    await seed(h, courseRow({ courseId: 12, courseName: 'Safety Basics', startDate: '2026-12-04', endDate: '2026-12-08' }));
+    await seed(h, courseRow({ courseId: 13, courseName: 'Fire Warden', startDate: '2026-12-18', endDate: '' }));
+    await seed(h, courseRow({ courseId: 17, courseName: 'Induction', status_label: 'completed', startDate: '2026/06/01', endDate: '2026/06/30' }));
+    await seed(h, courseRow({ courseId: 14, courseName: 'No dates', startDate: '', endDate: '' }));
+    await seed(h, courseRow({ courseId: 15, courseName: 'Bad date', startDate: 'soon', endDate: '2026-12-31' }));
+    await seed(h, courseRow({ courseId: 16, courseName: 'Impossible', startDate: '2026-02-30', endDate: '' }));
+    await seed(h, courseRow({ courseId: 18, courseName: 'Someone else', userID: String(OTHER_LEARNER_ID), startDate: '2026-12-01' }));
+    const ctrl = new CalendarCtrl(h.ctx);
+    ctrl.setup();
+    expect(ctrl.events).toEqual([]);
+    expect(ctrl.phase).toBe('waiting');
+    await until(() => ctrl.phase === 'arrived', 'the events');
+    expect([...ctrl.events].sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: '12', title: 'Safety Basics', start: '2026-12-04', end: '2026-12-09' },
+      { id: '13', title: 'Fire Warden', start: '2026-12-18', end: '2026-12-19' },
+      { id: '17', title: 'Induction', start: '2026-06-01', end: '2026-07-01' },
+    ]);
+    const lines = h.logger.lines.filter((l) => l.startsWith('calendar:'));
+    expect(lines).toEqual(['calendar: left out 2 course(s) whose dates cannot be read: 15, 16']);
+    expect(h.soap.calls).toEqual([]);
+    h.close();
+  });
+
+  it('with nothing stored, the month shows without events and nothing is logged', async () => {
+    const h = await makeHarness({ enterprise: true });
+    const ctrl = new CalendarCtrl(h.ctx);
+    ctrl.setup();
+    await until(() => ctrl.phase === 'arrived', 'the events');
+    expect(ctrl.events).toEqual([]);
+    expect(ctrl.view).toBe('dayGridMonth');
+    expect(h.logger.lines.filter((l) => l.startsWith('calendar:'))).toEqual([]);
+    h.close();
+  });
+
+  it('tapping the event of course 42 opens its course details with an empty payload', async () => {
+    const h = await makeHarness({ enterprise: true });
+    new CalendarCtrl(h.ctx).openEvent('42');
+    expect(h.nav.last).toEqual({ kind: 'path', path: '/app/course/42/' });
+    h.close();
+  });
+
+  it('remembers the view and period on show, so a kept screen opens there again', async () => {
+    const h = await makeHarness({ enterprise: true });
+    const ctrl = new CalendarCtrl(h.ctx);
+    ctrl.showing('dayGridWeek', new Date(2027, 0, 10));
+    expect(ctrl.view).toBe('dayGridWeek');
+    expect(ctrl.periodStart).toEqual(new Date(2027, 0, 10));
+    ctrl.showing('listYear', new Date(2027, 0, 1));
+    expect(ctrl.view).toBe('dayGridWeek');
+    h.close();
+  });
+
+  it('a learner without a session goes to sign-in and no events are read', async () => {
+    const h = await makeHarness({ signedIn: false });
+    const ctrl = new CalendarCtrl(h.ctx);
+    ctrl.setup();
+    await h.settle();
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/login' }]);
+    expect(ctrl.phase).toBe('waiting');
+    h.close();
+  });
+
+  it('is a kept route of the menu frame, laid out read-only with month and basic week views', () => {
+    expect(RETAINED_ROUTES.has('app.calendar')).toBe(true);
+    const children = routes.find((r) => r.name === 'app')?.children ?? [];
+    expect(children.find((r) => r.name === 'app.calendar')?.path).toBe('calendar');
+    expect(children.find((r) => r.name === 'app.catalogue')?.path).toBe('catalogue');
+    expect(CALENDAR_LAYOUT).toMatchObject({
+      initialView: 'dayGridMonth', height: 'auto', editable: false,
+      headerToolbar: { left: 'dayGridMonth,dayGridWeek', center: 'title', right: 'today prev,next' },
+    });
+  });
+});
+
+describe('a course as a calendar event', () => {
+  const row = (startDate: string, endDate: string) => ({ courseId: 7, courseName: 'C', startDate, endDate });
+  it.each([
+    ['2026-12-04', '2026-12-08', '2026-12-04', '2026-12-09'],
+    ['2026-12-04 09:00:00', '2026-12-04 17:00:00', '2026-12-04', '2026-12-05'],
+    ['2026-12-04T09:00', '', '2026-12-04', '2026-12-05'],
+    ['12/04/2026', '12/06/2026', '2026-12-04', '2026-12-07'],
+    ['2026/12/4', '2026/12/31', '2026-12-04', '2027-01-01'],
+    ['04.12.2026', '06.12.2026', '2026-12-04', '2026-12-07'],
+    ['2026-12-04', 'later', '2026-12-04', '2026-12-05'],
+    ['2026-12-04', '2026-11-30', '2026-12-04', '2026-12-05'],
+  ])('start %j and end %j run from %s to before %s', (start, end, from, to) => {
+    expect(courseEvent(row(start, end))).toMatchObject({ id: '7', start: from, end: to });
+  });
+
+  it.each(['', 'soon', '2026-13-01', '31.02.2026'])('a start of %j gives no event', (start) => {
+    expect(courseEvent(row(start, '2026-12-31'))).toBeUndefined();
+  });
+});
