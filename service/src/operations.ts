@@ -1,6 +1,7 @@
 // The service operations: each takes the request object and answers the reply object.
 
 import { randomBytes } from 'node:crypto';
+import { COLLABORATE_HANDLERS } from './collaborate';
 import {
   addAssignment, assignmentByClass, classOfCourse, findUser, findUserByName, issueToken, itemsOf,
   profileEntries, progressRecord, recordPasswordReset,
@@ -79,6 +80,7 @@ const getEnrolled: Handler = (request, ctx) => {
 const HANDLERS: Record<Operation, Handler> = {
   userAuthenticate, resetPassword, getUserDetails, getAssignments, getCompletedCourse,
   getScormData, pushUserData, courseDownload, getEnrolled,
+  ...COLLABORATE_HANDLERS,
 };
 
 /** Runs one operation; a refusal becomes the reply's `errorText`, a fault is thrown on. */
