@@ -5,6 +5,7 @@ import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
 import type { Recovery } from '../services/recovery';
+import type { Collaborate } from '../services/collaborate';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -27,6 +28,7 @@ export interface AppContext {
   users: Users;
   recovery: Recovery;
   courses: Courses;
+  collaborate: Collaborate;
 }
 
 export const KEY_USER = 'user';

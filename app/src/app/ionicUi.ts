@@ -1,5 +1,5 @@
-import { alertController, loadingController } from '@ionic/vue';
-import type { Ui } from '../services/api';
+import { actionSheetController, alertController, loadingController } from '@ionic/vue';
+import type { SheetButton, Ui } from '../services/api';
 
 /** Alerts and the busy overlay with Ionic's controllers. */
 export class IonicUi implements Ui {
@@ -14,6 +14,15 @@ export class IonicUi implements Ui {
 
   async plainAlert(text: string): Promise<void> {
     await this.present({ message: text });
+  }
+
+  async actionSheet(header: string, buttons: SheetButton[]): Promise<void> {
+    const element = await actionSheetController.create({
+      header,
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
+    await element.present();
+    await element.onDidDismiss();
   }
 
   showBusy(text?: string): void {

@@ -1,5 +1,6 @@
 import type { Platform } from '../platform/ports';
 import type { Navigation, SoapCaller, Ui } from '../services/api';
+import { Collaborate } from '../services/collaborate';
 import { createCourses } from '../services/courses';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
@@ -42,6 +43,7 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     users: new Users(soap),
     recovery: new Recovery(soap),
     courses: createCourses(web, store, download),
+    collaborate: new Collaborate(soap),
   };
   return { ctx, store, downloads };
 }

@@ -1,0 +1,35 @@
+import { sessionGuard, type AppContext } from '../app/context';
+import { firstOf, listOf, type GroupRecord, type MemberRecord } from '../services/collaborateRecords';
+import { leaveForCollaborate, membersLine } from './GroupCtrl';
+
+export const GROUP_MEMBERS_TITLE = 'Group Members';
+
+/** Group Members: the group's name and count, and one row per member. */
+export class GroupMembersCtrl {
+  group: GroupRecord | undefined;
+  members: MemberRecord[] = [];
+
+  constructor(private readonly ctx: AppContext, private readonly groupId: string) {}
+
+  setup(): void {
+    const session = sessionGuard(this.ctx);
+    if (!session) return;
+    if (!this.groupId) {
+      leaveForCollaborate(this.ctx);
+      return;
+    }
+    const { collaborate, ui } = this.ctx;
+    ui.showBusy();
+    void collaborate.GroupByID(session.uID, this.groupId, session.Token).then((reply) => {
+      if (reply) this.group = firstOf<GroupRecord>(reply.groups);
+    });
+    void collaborate.GroupMembers(this.groupId, session.Token).then((reply) => {
+      if (reply) this.members = listOf<MemberRecord>(reply.groupMembers);
+      ui.hideBusy();
+    });
+  }
+
+  get membersLine(): string {
+    return membersLine(this.group);
+  }
+}
