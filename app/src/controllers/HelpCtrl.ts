@@ -5,6 +5,8 @@ export interface HelpSection {
   icon: 'book' | 'time' | 'library' | 'people' | 'calendar' | 'person' | 'help';
   text: string;
   enterpriseOnly: boolean;
+  /** The screen the heading opens, when it opens one. */
+  path?: string;
 }
 
 export const HELP_SECTIONS: readonly HelpSection[] = [
@@ -31,6 +33,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     icon: 'people',
     text: 'Create a group of your own or join existing groups.',
     enterpriseOnly: true,
+    path: '/app/collaborate',
   },
   {
     heading: 'The Calendar',
@@ -68,5 +71,9 @@ export class HelpCtrl {
     if (!sessionGuard(this.ctx)) return;
     const enterprise = isEnterprise(this.ctx.config);
     this.sections = HELP_SECTIONS.filter((s) => enterprise || !s.enterpriseOnly);
+  }
+
+  open(section: HelpSection): void {
+    if (section.path) this.ctx.nav.goPath(section.path);
   }
 }

@@ -1,6 +1,5 @@
 /** The name of a file in the app's data folder, or an error named "InvalidNameError" for one that could leave it. */
 export function checkedDataName(name: string): string {
-  // eslint-disable-next-line no-control-regex
   const unsafe = name === '' || name === '.' || name === '..' || name.length > 255 || /[/\\\u0000-\u001f\u007f]/.test(name);
   if (unsafe) throw Object.assign(new Error('not a plain file name'), { name: 'InvalidNameError' });
   return name;
