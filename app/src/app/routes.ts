@@ -38,11 +38,11 @@ export const routes: RouteRecordRaw[] = [
       // Collaboration. A group id (and a forum or thread id) may be empty: the screen then goes
       // back towards Collaborate.
       {
-        path: 'collaborate',
+        path: 'collaborate/',
         name: 'app.collaborate',
         component: () => import('../templates/collaborate.vue'),
-        redirect: '/app/collaborate/mygroups',
         children: [
+          { path: '', redirect: '/app/collaborate/mygroups' },
           { path: 'mygroups', name: 'app.collaborate.mygroups', component: () => import('../templates/mygroups.vue') },
           { path: 'allgroups', name: 'app.collaborate.allgroups', component: () => import('../templates/allgroups.vue') },
         ],

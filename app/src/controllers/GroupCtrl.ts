@@ -1,12 +1,16 @@
 import { sessionGuard, type AppContext } from '../app/context';
 import { firstOf, shown, type GroupRecord } from '../services/collaborateRecords';
+import { COLLABORATE_PATH } from './CollaborateCtrl';
 
 export const GROUP_TITLE = 'Group Home';
 export const ACTIVE_MEMBERS = 'Active Members';
 
-/** Where a group screen goes when its route names no group. */
+/**
+ * Where a group screen goes when its route names no group: Collaborate on its first tab, as
+ * the root, since a tab container never stands above another one (My Learning).
+ */
 export function leaveForCollaborate(ctx: Pick<AppContext, 'nav'>): void {
-  ctx.nav.go('app.collaborate');
+  ctx.nav.root(COLLABORATE_PATH);
 }
 
 export function membersLine(group: GroupRecord | undefined): string {

@@ -1,4 +1,5 @@
 import { isEnterprise, sessionGuard, type AppContext } from '../app/context';
+import { COLLABORATE_PATH } from './CollaborateCtrl';
 
 export interface HelpSection {
   heading: string;
@@ -33,7 +34,7 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     icon: 'people',
     text: 'Create a group of your own or join existing groups.',
     enterpriseOnly: true,
-    path: '/app/collaborate',
+    path: COLLABORATE_PATH,
   },
   {
     heading: 'The Calendar',
@@ -73,7 +74,8 @@ export class HelpCtrl {
     this.sections = HELP_SECTIONS.filter((s) => enterprise || !s.enterpriseOnly);
   }
 
+  /** A tab container never stands above another one (My Learning), so the screen opened becomes the root. */
   open(section: HelpSection): void {
-    if (section.path) this.ctx.nav.goPath(section.path);
+    if (section.path) this.ctx.nav.root(section.path);
   }
 }

@@ -87,7 +87,7 @@ describe('the message board', () => {
     await start();
     new MessageboardCtrl(h.ctx, '').setup();
     new NoticeboardCtrl(h.ctx, '').setup();
-    expect(h.nav.steps).toEqual(Array(2).fill({ kind: 'go', name: 'app.collaborate', params: {} }));
+    expect(h.nav.steps).toEqual(Array(2).fill({ kind: 'root', path: '/app/collaborate/mygroups' }));
   });
 });
 

@@ -152,7 +152,7 @@ describe('Group Home', () => {
   ])('%s without a group id goes to Collaborate', async (_, make) => {
     await start();
     make(h.ctx).setup();
-    expect(h.nav.steps).toEqual([{ kind: 'go', name: 'app.collaborate', params: {} }]);
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/collaborate/mygroups' }]);
     expect(h.soap.calls).toEqual([]);
   });
 });

@@ -65,6 +65,6 @@ describe('the poll', () => {
   it('without a group id goes to Collaborate', async () => {
     h = await makeHarness({ enterprise: true });
     new PollsCtrl(h.ctx, '').setup();
-    expect(h.nav.steps).toEqual([{ kind: 'go', name: 'app.collaborate', params: {} }]);
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/collaborate/mygroups' }]);
   });
 });
