@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { XSS_PAYLOADS, keptText, wrapped } from './fixtures/xss';
 import { dismissAlert, expect, openApp, screenTitle, signIn, test } from './support/service';
 
 test.use({ edition: 'enterprise' });
@@ -34,6 +35,8 @@ test.describe('collaboration groups', () => {
 
     await page.getByText('All Groups', { exact: true }).click();
     await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)', 'New Starters (1)']);
+    await expect(page.locator('[data-test="back"]:visible')).toHaveCount(0);
+    await expect(page.locator('.busy-overlay')).toHaveCount(0);
     await page.screenshot({ path: 'screens/collaborate-allgroups.png' });
     await shown(page, 'group').filter({ hasText: 'New Starters' }).locator('[data-test="group-join"]').click();
     await expect(page.locator('ion-alert')).toContainText('Join Group');
@@ -181,5 +184,58 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'poll-votes')).toHaveText(['1', '3', '1']);
     await expect(shown(page, 'poll-option')).toHaveCount(0);
     await page.screenshot({ path: 'screens/poll-answered.png' });
+  });
+});
+
+test.describe('formatted text from the service', () => {
+  test('none of the payloads runs, nothing active reaches the page, and the markup around them shows', async ({ page, service }) => {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    const db = service.db;
+    db.prepare(`INSERT INTO coll_threads (id, group_id, forum_id, title, summary, posted_by, date_posted)
+      VALUES (9001, 1, 501, 'Payloads', ?, 'Mallory', '2026-11-30 10:00:00')`)
+      .run(`<h3>Summary <i>kept</i></h3>${XSS_PAYLOADS.join('')}`);
+    const comment = db.prepare('INSERT INTO coll_comments (thread_id, text, posted_by, date_commented) VALUES (9001, ?, ?, ?)');
+    XSS_PAYLOADS.forEach((payload, i) => comment.run(wrapped(payload, i), 'Mallory', `2026-12-01 10:${String(i).padStart(2, '0')}:00`));
+
+    await signIn(page, service);
+    await openApp(page, service, '#/app/thread/1/501/9001');
+    await expect(shown(page, 'comment-text')).toHaveCount(XSS_PAYLOADS.length);
+    await expect(shown(page, 'thread-summary').locator('i')).toHaveText('kept');
+    for (let i = 0; i < XSS_PAYLOADS.length; i += 1) {
+      await expect(shown(page, 'comment-text').nth(i).locator('b').first()).toHaveText(keptText(i));
+    }
+    // Hover, focus and tap what is left, as a learner might.
+    const texts = page.locator('[data-test="comment-text"], [data-test="thread-summary"]');
+    for (const el of await texts.locator('*').all()) await el.hover({ force: true, timeout: 500 }).catch(() => undefined);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: 'screens/thread-payloads.png', fullPage: true });
+
+    const found = await texts.evaluateAll((holders) => {
+      const bad: string[] = [];
+      for (const holder of holders) {
+        for (const el of holder.querySelectorAll('*')) {
+          const tag = el.tagName.toLowerCase();
+          if (['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'textarea', 'select', 'button', 'svg', 'math',
+            'meta', 'base', 'link', 'template'].includes(tag)) bad.push(tag);
+          for (const attr of el.getAttributeNames()) {
+            if (attr.startsWith('on') || ['style', 'class', 'id', 'srcset', 'action', 'formaction'].includes(attr)) bad.push(`${tag}[${attr}]`);
+          }
+          const address = (el.getAttribute('href') ?? el.getAttribute('src') ?? '').replace(/[\s\u0000-\u001f]/g, '').toLowerCase();
+          if (/^(javascript|vbscript|data:text)/.test(address)) bad.push(`${tag}=${address}`);
+        }
+      }
+      return bad;
+    });
+    expect(found).toEqual([]);
+    expect(dialogs).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __xss?: unknown }).__xss)).toBeUndefined();
+    // The app's own controls are still on top.
+    await expect(shown(page, 'open-reply')).toBeVisible();
+    await shown(page, 'open-reply').click();
+    await expect(page.locator('ion-modal [data-test="post-reply"]')).toBeVisible();
   });
 });
