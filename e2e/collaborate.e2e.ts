@@ -161,6 +161,38 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'thread-title')).toHaveText(['Drill rota "December"']);
   });
 
+  test('the camera keeps the sheet open; a picture too large or a file that is no picture is refused with an alert', async ({ page, service }) => {
+    await signIn(page, service);
+    await openApp(page, service, '#/app/newmessage/2/511');
+    await shown(page, 'attach-file').click();
+    const sheet = page.locator('ion-action-sheet');
+    let chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('Take Picture').click();
+    let picked = await chooser;
+    expect(await picked.element().getAttribute('capture')).toBe('environment');
+    expect(await picked.element().getAttribute('accept')).toBe('image/*');
+    await picked.setFiles({ name: 'huge.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) });
+    await expect(page.locator('ion-alert')).toContainText('This picture is larger than 10 MB');
+    await dismissAlert(page);
+    await expect(sheet).toBeVisible();
+
+    chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('Take Picture').click();
+    picked = await chooser;
+    await picked.setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hello') });
+    await expect(page.locator('ion-alert')).toContainText('Only pictures can be attached');
+    await dismissAlert(page);
+
+    chooser = page.waitForEvent('filechooser');
+    await sheet.getByText('Take Picture').click();
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
+    await expect(shown(page, 'picture-name')).toHaveText([/^[A-Za-z0-9]{5}shot\.png$/]);
+    await sheet.getByText('Cancel').click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await shown(page, 'remove-picture').click();
+    await expect(shown(page, 'picture')).toHaveCount(0);
+  });
+
   test('a poll is voted on once; an answered poll shows its votes', async ({ page, service }) => {
     await signIn(page, service);
     await openApp(page, service, '#/app/polls/2');
