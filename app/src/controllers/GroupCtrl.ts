@@ -1,5 +1,6 @@
 import { sessionGuard, type AppContext } from '../app/context';
 import { firstOf, shown, type GroupRecord } from '../services/collaborateRecords';
+import type { Session } from '../services/types';
 import { COLLABORATE_PATH } from './CollaborateCtrl';
 
 export const GROUP_TITLE = 'Group Home';
@@ -11,6 +12,20 @@ export const ACTIVE_MEMBERS = 'Active Members';
  */
 export function leaveForCollaborate(ctx: Pick<AppContext, 'nav'>): void {
   ctx.nav.root(COLLABORATE_PATH);
+}
+
+/**
+ * The first steps of a screen of one group: the session guard, then Collaborate when the route
+ * names no group. Answers the session when the screen goes on.
+ */
+export function groupScreenSession(ctx: AppContext, groupId: string): Session | undefined {
+  const session = sessionGuard(ctx);
+  if (!session) return undefined;
+  if (!groupId) {
+    leaveForCollaborate(ctx);
+    return undefined;
+  }
+  return session;
 }
 
 export function membersLine(group: GroupRecord | undefined): string {
@@ -34,12 +49,8 @@ export class GroupCtrl {
   constructor(private readonly ctx: AppContext, private readonly groupId: string) {}
 
   setup(): void {
-    const session = sessionGuard(this.ctx);
+    const session = groupScreenSession(this.ctx, this.groupId);
     if (!session) return;
-    if (!this.groupId) {
-      leaveForCollaborate(this.ctx);
-      return;
-    }
     this.ctx.ui.showBusy();
     void this.ctx.collaborate.GroupByID(session.uID, this.groupId, session.Token).then((reply) => {
       if (reply) this.group = firstOf<GroupRecord>(reply.groups);

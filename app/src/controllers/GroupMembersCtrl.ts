@@ -1,6 +1,6 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { firstOf, listOf, type GroupRecord, type MemberRecord } from '../services/collaborateRecords';
-import { leaveForCollaborate, membersLine } from './GroupCtrl';
+import { groupScreenSession, membersLine } from './GroupCtrl';
 
 export const GROUP_MEMBERS_TITLE = 'Group Members';
 
@@ -12,12 +12,8 @@ export class GroupMembersCtrl {
   constructor(private readonly ctx: AppContext, private readonly groupId: string) {}
 
   setup(): void {
-    const session = sessionGuard(this.ctx);
+    const session = groupScreenSession(this.ctx, this.groupId);
     if (!session) return;
-    if (!this.groupId) {
-      leaveForCollaborate(this.ctx);
-      return;
-    }
     const { collaborate, ui } = this.ctx;
     ui.showBusy();
     void collaborate.GroupByID(session.uID, this.groupId, session.Token).then((reply) => {

@@ -1,7 +1,7 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { listOf, shown, type ThreadSummaryRecord } from '../services/collaborateRecords';
 import type { Id } from '../services/types';
-import { leaveForCollaborate } from './GroupCtrl';
+import { groupScreenSession } from './GroupCtrl';
 
 export const MESSAGEBOARD_TITLE = 'Message Board';
 export const NO_MESSAGES_TEXT = 'No messages found!';
@@ -15,12 +15,8 @@ export class MessageboardCtrl {
   constructor(private readonly ctx: AppContext, readonly groupId: string) {}
 
   setup(): void {
-    const session = sessionGuard(this.ctx);
+    const session = groupScreenSession(this.ctx, this.groupId);
     if (!session) return;
-    if (!this.groupId) {
-      leaveForCollaborate(this.ctx);
-      return;
-    }
     this.forumId = 0;
     void this.ctx.collaborate.GetMessageboard(session.uID, this.groupId, session.Token).then((reply) => {
       if (!reply) return;

@@ -1,6 +1,6 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import { listOf, type NoticeRecord } from '../services/collaborateRecords';
-import { leaveForCollaborate } from './GroupCtrl';
+import { groupScreenSession } from './GroupCtrl';
 
 export const NOTICEBOARD_TITLE = 'Notice Board';
 export const NO_NOTICES_TEXT = 'No notices found!';
@@ -11,12 +11,8 @@ export class NoticeboardCtrl {
   constructor(private readonly ctx: AppContext, private readonly groupId: string) {}
 
   setup(): void {
-    const session = sessionGuard(this.ctx);
+    const session = groupScreenSession(this.ctx, this.groupId);
     if (!session) return;
-    if (!this.groupId) {
-      leaveForCollaborate(this.ctx);
-      return;
-    }
     this.ctx.ui.showBusy();
     void this.ctx.collaborate.GetNoticeboard(session.uID, this.groupId, session.Token).then((reply) => {
       if (reply) this.notices = listOf<NoticeRecord>(reply.Notices);

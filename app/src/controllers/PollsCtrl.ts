@@ -1,9 +1,9 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import type { AppContext } from '../app/context';
 import {
   firstOf, listOf, participation, shown, type Participation, type PollOptionRecord, type PollRecord,
 } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
-import { leaveForCollaborate } from './GroupCtrl';
+import { groupScreenSession } from './GroupCtrl';
 
 export const POLL_TITLE = 'Poll';
 export const CAST_POLL_TITLE = 'Cast Poll';
@@ -16,12 +16,8 @@ export class PollsCtrl {
   constructor(private readonly ctx: AppContext, readonly groupId: string) {}
 
   setup(): void {
-    this.session = sessionGuard(this.ctx);
+    this.session = groupScreenSession(this.ctx, this.groupId);
     if (!this.session) return;
-    if (!this.groupId) {
-      leaveForCollaborate(this.ctx);
-      return;
-    }
     this.ctx.ui.showBusy();
     void this.ctx.collaborate.GetPolls(this.session.uID, this.groupId, this.session.Token).then((reply) => {
       if (reply) this.poll = firstOf<PollRecord>(reply.Polls);
