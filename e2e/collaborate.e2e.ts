@@ -12,6 +12,12 @@ const PNG = Buffer.from(
   'base64',
 );
 
+/** A screenshot once the busy overlay has gone. */
+async function snap(page: Page, path: string): Promise<void> {
+  await expect(page.locator('ion-loading.busy-overlay:not(.overlay-hidden)')).toHaveCount(0);
+  await page.screenshot({ path });
+}
+
 async function expectTallControls(page: Page): Promise<void> {
   const heights = await page.locator('.ion-page:not(.ion-page-hidden) ion-content ion-button:visible').evaluateAll(
     (buttons) => buttons.map((b) => b.getBoundingClientRect().height),
@@ -31,13 +37,13 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'group-heading')).toHaveText(['Safety Champions (5)', 'Fire Wardens Forum (3)']);
     await expect(shown(page, 'group-leave').first()).toHaveCSS('text-transform', 'uppercase');
     await expectTallControls(page);
-    await page.screenshot({ path: 'screens/collaborate-mygroups.png' });
+    await snap(page, 'screens/collaborate-mygroups.png');
 
     await page.getByText('All Groups', { exact: true }).click();
     await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)', 'New Starters (1)']);
     await expect(page.locator('[data-test="back"]:visible')).toHaveCount(0);
     await expect(page.locator('.busy-overlay')).toHaveCount(0);
-    await page.screenshot({ path: 'screens/collaborate-allgroups.png' });
+    await snap(page, 'screens/collaborate-allgroups.png');
     await shown(page, 'group').filter({ hasText: 'New Starters' }).locator('[data-test="group-join"]').click();
     await expect(page.locator('ion-alert')).toContainText('Join Group');
     await expect(page.locator('ion-alert')).toContainText('Success');
@@ -62,20 +68,20 @@ test.describe('collaboration groups', () => {
     await shown(page, 'tile-disabled').first().click({ force: true });
     await expect(page).toHaveURL(/#\/app\/group\/1$/);
     await expectTallControls(page);
-    await page.screenshot({ path: 'screens/group-home.png' });
+    await snap(page, 'screens/group-home.png');
 
     await shown(page, 'active-members').click();
     await expect(screenTitle(page)).toHaveText(['Group Members']);
     await expect(shown(page, 'member-name')).toHaveText(['Asha Rao', 'Ben Okafor', 'Priya Nair', 'Tom Becker', 'Lena Fischer']);
     await expect(shown(page, 'member-designation').first()).toHaveText('Designation: Shift Supervisor');
-    await page.screenshot({ path: 'screens/group-members.png' });
+    await snap(page, 'screens/group-members.png');
     await page.locator('[data-test="back"]:visible').click();
 
     await shown(page, 'tile-app.noticeboard').click();
     await expect(screenTitle(page)).toHaveText(['Notice Board']);
     await expect(shown(page, 'notice-title')).toHaveText(['Quarterly walk-through', 'New first-aid kits']);
     await expect(shown(page, 'notice').first()).toContainText('Posted On: 2026-11-18 09:00:00');
-    await page.screenshot({ path: 'screens/noticeboard.png' });
+    await snap(page, 'screens/noticeboard.png');
     await page.locator('[data-test="back"]:visible').click();
 
     await shown(page, 'tile-app.messageboard').click();
@@ -84,7 +90,7 @@ test.describe('collaboration groups', () => {
       'From the announcements forum: new PPE rules', 'Ideas for the safety week', 'Near misses on the loading bay',
     ]);
     await expect(shown(page, 'thread').first().locator('[data-test="thread-posted"]')).toHaveCount(0);
-    await page.screenshot({ path: 'screens/messageboard.png' });
+    await snap(page, 'screens/messageboard.png');
     await shown(page, 'thread').first().click();
     await expect(page).toHaveURL(/#\/app\/thread\/1\/502\/7003$/);
     await expect(shown(page, 'comment-text')).toHaveText(['Noted, thank you.']);
@@ -109,7 +115,7 @@ test.describe('collaboration groups', () => {
     await expect(page.locator('[data-test="comment-text"] script, [data-test="comment-text"] [onerror]')).toHaveCount(0);
     const link = shown(page, 'comment-text').first().locator('a');
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');
-    await page.screenshot({ path: 'screens/thread.png' });
+    await snap(page, 'screens/thread.png');
 
     await shown(page, 'open-reply').click();
     const sheet = page.locator('ion-modal');
@@ -118,7 +124,7 @@ test.describe('collaboration groups', () => {
     await sheet.locator('[data-test="reply-text"] textarea:not(.cloned-input)').fill('   ');
     await expect(sheet.locator('[data-test="post-reply"]')).toHaveAttribute('disabled', '');
     await sheet.locator('[data-test="reply-text"] textarea:not(.cloned-input)').fill('A mirror at the corner, <b>please</b>.');
-    await page.screenshot({ path: 'screens/thread-reply.png' });
+    await snap(page, 'screens/thread-reply.png');
     await sheet.locator('[data-test="post-reply"]').click();
     await expect(page.locator('ion-modal [data-test="post-reply"]')).toBeHidden();
     await expect(shown(page, 'comment-text')).toHaveCount(5);
@@ -141,7 +147,7 @@ test.describe('collaboration groups', () => {
     await shown(page, 'attach-file').click();
     const sheet = page.locator('ion-action-sheet');
     await expect(sheet).toContainText('Select Option');
-    await page.screenshot({ path: 'screens/new-thread-sheet.png' });
+    await snap(page, 'screens/new-thread-sheet.png');
     const chooser = page.waitForEvent('filechooser');
     await sheet.getByText('Photo Library').click();
     await (await chooser).setFiles({ name: 'drill-rota.png', mimeType: 'image/png', buffer: PNG });
@@ -152,7 +158,7 @@ test.describe('collaboration groups', () => {
     await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Drill rota "December"');
     await shown(page, 'thread-description').locator('textarea:not(.cloned-input)').fill('Who covers\nFriday?');
     await expectTallControls(page);
-    await page.screenshot({ path: 'screens/new-thread.png' });
+    await snap(page, 'screens/new-thread.png');
     await shown(page, 'post-thread').click();
     await expect(page.locator('ion-alert')).toContainText('New Thread');
     await expect(page.locator('ion-alert')).toContainText('Success');
@@ -200,7 +206,7 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'poll-question')).toHaveText('When should the next evacuation drill take place?');
     await expect(shown(page, 'poll-option')).toHaveText(['Tuesday morning', 'Thursday afternoon', 'Friday before lunch']);
     await expect(shown(page, 'poll-votes')).toHaveCount(0);
-    await page.screenshot({ path: 'screens/poll-open.png' });
+    await snap(page, 'screens/poll-open.png');
     await shown(page, 'poll-option').nth(1).click();
     await expect(page.locator('ion-alert')).toContainText('Cast Poll');
     await expect(page.locator('ion-alert')).toContainText('Success');
@@ -215,7 +221,13 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'poll-question')).toHaveText('Which topic should safety week open with?');
     await expect(shown(page, 'poll-votes')).toHaveText(['1', '3', '1']);
     await expect(shown(page, 'poll-option')).toHaveCount(0);
-    await page.screenshot({ path: 'screens/poll-answered.png' });
+    await snap(page, 'screens/poll-answered.png');
+
+    // The poll screen is kept: entering group 2's poll again shows it as it was left, cards and all.
+    await openApp(page, service, '#/app/polls/2');
+    await expect(shown(page, 'poll-question')).toHaveText('When should the next evacuation drill take place?');
+    await expect(shown(page, 'poll-option')).toHaveCount(3);
+    await expect(shown(page, 'poll-votes')).toHaveCount(0);
   });
 });
 
@@ -244,7 +256,7 @@ test.describe('formatted text from the service', () => {
     const texts = page.locator('[data-test="comment-text"], [data-test="thread-summary"]');
     for (const el of await texts.locator('*').all()) await el.hover({ force: true, timeout: 500 }).catch(() => undefined);
     await page.waitForTimeout(500);
-    await page.screenshot({ path: 'screens/thread-payloads.png', fullPage: true });
+    await snap(page, 'screens/thread-payloads.png');
 
     const found = await texts.evaluateAll((holders) => {
       const bad: string[] = [];
