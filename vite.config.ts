@@ -14,6 +14,9 @@ function appFilesList(): Plugin {
   return {
     name: 'corvano-app-files',
     apply: 'build',
+    // After the build's own plugins, which drop chunks that only carried CSS: a listed file
+    // that is not written would make the service worker's install fail.
+    enforce: 'post',
     generateBundle(_options, bundle) {
       const files = Object.keys(bundle).filter((name) => name !== 'sw.js' && !name.endsWith('.map'));
       files.push('./', 'index.html', 'scormWrapper.html', ...publicFiles(resolve(root, 'public')));

@@ -1,5 +1,7 @@
 // The two editions of the service: their namespaces, SOAP actions and reply wrapping.
 
+import { COLLABORATE_OPERATIONS } from './collaborate';
+
 export type Edition = 'lite' | 'enterprise';
 
 export const SERVICE_PATH = '/CorvanoLiteMobileService/CorvanoMobileService.asmx';
@@ -19,6 +21,7 @@ export const OPERATIONS = [
   // The catalogue
   'getCatalog',
   'getFilters',
+  ...COLLABORATE_OPERATIONS,
 ] as const;
 
 export type Operation = (typeof OPERATIONS)[number];

@@ -1,6 +1,7 @@
 // The service operations: each takes the request object and answers the reply object.
 
 import { randomBytes } from 'node:crypto';
+import { COLLABORATE_HANDLERS } from './collaborate';
 import {
   addAssignment, assignmentByClass, assignmentsByCourse, classOfCourse, findUser, findUserByName, issueToken, itemsOf,
   profileEntries, progressRecord, recordPasswordReset,
@@ -86,6 +87,7 @@ const HANDLERS: Record<Operation, Handler> = {
   userAuthenticate, resetPassword, getUserDetails, getAssignments, getCompletedCourse,
   getScormData, pushUserData, courseDownload, getEnrolled,
   ...CATALOG_HANDLERS,
+  ...COLLABORATE_HANDLERS,
 };
 
 /** Runs one operation; a refusal becomes the reply's `errorText`, a fault is thrown on. */

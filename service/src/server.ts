@@ -4,6 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { seedCollaboration } from './collaborateSeed';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile } from './files';
@@ -167,6 +168,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const dataDir = opts.dataDir ?? defaultDataDir(edition);
   const db = openDatabase(dataDir);
   seedDatabase(db);
+  seedCollaboration(db);
   await ensurePackages(db, dataDir);
   await ensureLogos(dataDir);
   const host = opts.host ?? DEFAULT_HOST;

@@ -10,6 +10,7 @@ import type { Recovery } from '../services/recovery';
 import type { ProgressService } from '../services/progress/service';
 import type { AutoSync } from '../services/progress/autoSync';
 import { usableSession } from '../services/session';
+import type { Collaborate } from '../services/collaborate';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -35,6 +36,7 @@ export interface AppContext {
   progress: ProgressService;
   /** Sends waiting progress by itself once started. */
   autoSync?: AutoSync;
+  collaborate: Collaborate;
 }
 
 export const KEY_USER = 'user';

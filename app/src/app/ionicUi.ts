@@ -1,5 +1,5 @@
-import { alertController, loadingController, toastController } from '@ionic/vue';
-import type { Question, Ui } from '../services/api';
+import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import type { Question, SheetButton, Ui } from '../services/api';
 
 const TOAST_MS = 2500;
 
@@ -24,6 +24,15 @@ export class IonicUi implements Ui {
 
   async plainAlert(text: string): Promise<void> {
     await this.present({ message: text });
+  }
+
+  async actionSheet(header: string, buttons: SheetButton[]): Promise<void> {
+    const element = await actionSheetController.create({
+      header,
+      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
+    });
+    await element.present();
+    await element.onDidDismiss();
   }
 
   async confirm(question: Question): Promise<boolean> {

@@ -35,6 +35,25 @@ export const routes: RouteRecordRaw[] = [
         name: 'app.scorm',
         component: () => import('../templates/scorm.vue'),
       },
+      // Collaboration. A group id (and a forum or thread id) may be empty: the screen then goes
+      // back towards Collaborate.
+      {
+        path: 'collaborate/',
+        name: 'app.collaborate',
+        component: () => import('../templates/collaborate.vue'),
+        children: [
+          { path: '', redirect: '/app/collaborate/mygroups' },
+          { path: 'mygroups', name: 'app.collaborate.mygroups', component: () => import('../templates/mygroups.vue') },
+          { path: 'allgroups', name: 'app.collaborate.allgroups', component: () => import('../templates/allgroups.vue') },
+        ],
+      },
+      { path: 'group/:groupId([^/]*)', name: 'app.group', component: () => import('../templates/group.vue') },
+      { path: 'active-members/:groupId([^/]*)', name: 'app.activeMembers', component: () => import('../templates/activeMembers.vue') },
+      { path: 'noticeboard/:groupId([^/]*)', name: 'app.noticeboard', component: () => import('../templates/noticeboard.vue') },
+      { path: 'messageboard/:groupId([^/]*)', name: 'app.messageboard', component: () => import('../templates/messageboard.vue') },
+      { path: 'newmessage/:groupId([^/]*)/:forumId([^/]*)', name: 'app.newmessage', component: () => import('../templates/newmessage.vue') },
+      { path: 'thread/:groupId([^/]*)/:forumId([^/]*)/:threadId([^/]*)', name: 'app.thread', component: () => import('../templates/thread.vue') },
+      { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue') },
       { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue') },
       { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue') },
       { path: 'help', name: 'app.help', component: () => import('../templates/help.vue') },

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/ports';
 import type { Navigation, SoapCaller, Ui } from '../services/api';
 import { CatalogWebService } from '../services/catalog-web';
+import { Collaborate } from '../services/collaborate';
 import { createCourses } from '../services/courses';
 import { StoredCourseCalendar } from '../services/store/calendar';
 import { CoursesWebService } from '../services/courses-web';
@@ -58,6 +59,7 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
       logger: platform.logger,
       isAndroid: () => platform.info.isAndroid,
     }),
+    collaborate: new Collaborate(soap),
   };
   ctx.autoSync = new AutoSync({
     network: platform.network,

@@ -12,6 +12,7 @@ import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
 import { DATABASE_NAME, startUp, type PlatformParts } from './startup';
+import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { routes } from './routes';
 import { pathOf } from './navigation';
 import { RetainedScreens } from './retained';
@@ -48,6 +49,8 @@ function parts(steps: string[], database: Database, stored: Record<string, strin
     zip: new MemoryZipExtractor(files),
     orientation: new MemoryOrientation(),
     page: new MemoryPage('http://127.0.0.1:8080/'),
+    pictures: new MemoryPicturePicker(),
+    appData: new MemoryAppDataFolder(),
     logger: new CapturingLogger(),
   };
 }

@@ -1,4 +1,5 @@
 import { isEnterprise, sessionGuard, type AppContext } from '../app/context';
+import { COLLABORATE_PATH } from './CollaborateCtrl';
 
 export interface HelpSection {
   heading: string;
@@ -7,6 +8,8 @@ export interface HelpSection {
   enterpriseOnly: boolean;
   /** A screen the heading opens when tapped: phones have no address bar to reach it otherwise. */
   opens?: string;
+  /** Opens it as the new root: a tabbed screen never stands above My Learning's tabs. */
+  asRoot?: boolean;
 }
 
 export const HELP_SECTIONS: readonly HelpSection[] = [
@@ -34,6 +37,8 @@ export const HELP_SECTIONS: readonly HelpSection[] = [
     icon: 'people',
     text: 'Create a group of your own or join existing groups.',
     enterpriseOnly: true,
+    opens: COLLABORATE_PATH,
+    asRoot: true,
   },
   {
     heading: 'The Calendar',
@@ -75,6 +80,8 @@ export class HelpCtrl {
   }
 
   openSection(section: HelpSection): void {
-    if (section.opens) this.ctx.nav.goPath(section.opens);
+    if (!section.opens) return;
+    if (section.asRoot) this.ctx.nav.root(section.opens);
+    else this.ctx.nav.goPath(section.opens);
   }
 }

@@ -11,6 +11,7 @@ import { MemoryKeyValueStore } from '../platform/memory/keyValue';
 import { CapturingLogger } from '../platform/memory/logger';
 import { MemoryNavigation } from '../platform/memory/navigation';
 import { MemoryNetwork } from '../platform/memory/network';
+import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { ScriptedSoap } from '../platform/memory/scriptedSoap';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
@@ -80,6 +81,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const platform = {
     keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
     browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation, page, logger,
+    pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
   };
   const wired = wireServices(platform, config, ui, nav, soap);
   const { store, downloads } = wired;

@@ -14,6 +14,7 @@ import { MemoryKeyValueStore } from '../platform/memory/keyValue';
 import { CapturingLogger } from '../platform/memory/logger';
 import { MemoryNavigation } from '../platform/memory/navigation';
 import { MemoryNetwork } from '../platform/memory/network';
+import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
 import { SoapClient } from '../services/soap/client';
@@ -92,7 +93,7 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
   const platform = {
     keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
     browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation: new MemoryOrientation(),
-    page: new MemoryPage(), logger,
+    page: new MemoryPage(), logger, pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
   };
   const { ctx, store } = wireServices(platform, config, ui, nav, soap);
   return {

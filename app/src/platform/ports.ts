@@ -122,6 +122,35 @@ export interface PageLoader {
   readonly appFolderUrl: string;
 }
 
+export type PictureSource = 'camera' | 'library';
+
+/** A picture the learner picked: the location the picker gives it (a path or an address) and its content. */
+export interface PickedPicture {
+  location: string;
+  data: Blob;
+}
+
+export type PickResult =
+  | { kind: 'picked'; picture: PickedPicture }
+  | { kind: 'cancelled' }
+  /** Not taken: not a picture, or larger than `limitBytes`. */
+  | { kind: 'refused'; reason: 'not-a-picture' | 'too-large'; limitBytes: number }
+  | { kind: 'failed'; code: string };
+
+/** The device's camera and photo library. */
+export interface PicturePicker {
+  pick(source: PictureSource): Promise<PickResult>;
+}
+
+/**
+ * The app's private data folder (apart from the course root folder). Names are plain file
+ * names; one with a path separator, a control character, or "." / ".." is refused.
+ */
+export interface AppDataFolder {
+  /** Stores the content under the name and resolves to the copy's address, which a picture can show. */
+  save(name: string, data: Blob): Promise<string>;
+}
+
 export interface Logger {
   log(...parts: unknown[]): void;
 }
@@ -140,4 +169,6 @@ export interface Platform {
   orientation: Orientation;
   page: PageLoader;
   logger: Logger;
+  pictures: PicturePicker;
+  appData: AppDataFolder;
 }

@@ -112,8 +112,17 @@ export interface Question {
   cancel: string;
 }
 
+export interface SheetButton {
+  text: string;
+  role?: 'cancel';
+  /** Runs when the button is tapped; answering false keeps the sheet open. */
+  handler?: () => boolean | void;
+}
+
 /** Alerts, the busy overlay and sheets; implemented with Ionic in the app, in memory in tests. */
 export interface Ui {
+  /** An action sheet; resolves when it has closed. */
+  actionSheet(header: string, buttons: SheetButton[]): Promise<void>;
   /** Resolves when the learner dismisses it. */
   alert(title: string, text: string): Promise<void>;
   plainAlert(text: string): Promise<void>;

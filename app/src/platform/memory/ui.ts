@@ -1,4 +1,4 @@
-import type { Question, Ui } from '../../services/api';
+import type { Question, SheetButton, Ui } from '../../services/api';
 
 export interface AskedQuestion extends Question {
   answer(accept: boolean): void;
@@ -10,9 +10,17 @@ export interface ShownAlert {
   dismiss(): void;
 }
 
-/** Records alerts and the busy overlay; a test dismisses alerts when it wants the flow to go on. */
+export interface ShownSheet {
+  header: string;
+  buttons: SheetButton[];
+  open: boolean;
+}
+
+/** Records alerts, sheets and the busy overlay; a test dismisses alerts when it wants the flow to go on. */
 export class MemoryUi implements Ui {
   readonly alerts: ShownAlert[] = [];
+  readonly sheets: ShownSheet[] = [];
+  private readonly sheetClosed = new WeakMap<ShownSheet, () => void>();
   busy = false;
   busyText: string | undefined;
   busyShows = 0;
@@ -42,6 +50,31 @@ export class MemoryUi implements Ui {
 
   toast(text: string): void {
     this.toasts.push(text);
+  }
+
+  actionSheet(header: string, buttons: SheetButton[]): Promise<void> {
+    return new Promise((resolve) => {
+      const sheet: ShownSheet = { header, buttons, open: true };
+      this.sheets.push(sheet);
+      this.sheetClosed.set(sheet, resolve);
+    });
+  }
+
+  /** Taps a button of the open sheet, as the toolkit does: a cancel button or a handler that does not answer false closes it. */
+  tapSheetButton(text: string): void {
+    const sheet = [...this.sheets].reverse().find((s) => s.open);
+    const button = sheet?.buttons.find((b) => b.text === text);
+    if (!sheet || !button) throw new Error(`no open sheet with the button ${text}`);
+    const keepOpen = button.role !== 'cancel' && button.handler?.() === false;
+    if (button.role === 'cancel') button.handler?.();
+    if (!keepOpen) {
+      sheet.open = false;
+      this.sheetClosed.get(sheet)?.();
+    }
+  }
+
+  get openSheet(): ShownSheet | undefined {
+    return this.sheets.find((s) => s.open);
   }
 
   showBusy(text?: string): void {

@@ -5,6 +5,7 @@ import { OpfsDownloader } from './downloader';
 import { OpfsFileSystem } from './files';
 import { LocalKeyValueStore } from './keyValue';
 import { BrowserNetwork } from './network';
+import { FileInputPicturePicker, OpfsAppDataFolder } from './pictures';
 import { OpfsZipExtractor } from './zip';
 
 /** The platform of the app in a browser view: every port with its web implementation. */
@@ -24,5 +25,7 @@ export function createWebPlatform(): PlatformParts {
     orientation: new ScreenOrientation(),
     page,
     logger: consoleLogger,
+    pictures: new FileInputPicturePicker(),
+    appData: new OpfsAppDataFolder(),
   };
 }

@@ -1,0 +1,36 @@
+// Formatted text from the service, cleaned before it is shown: markup stays; anything that can
+// run, submit, frame another page or cover the screen goes.
+
+import DOMPurify from 'dompurify';
+
+const FORBIDDEN_TAGS = [
+  'script', 'style', 'link', 'meta', 'base', 'form', 'input', 'button', 'textarea', 'select', 'option',
+  'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'portal', 'svg', 'math', 'template', 'dialog',
+];
+// Styles and classes could lay the text over the app's own controls; ids could collide with the app's.
+const FORBIDDEN_ATTRIBUTES = ['style', 'class', 'id', 'name', 'srcset', 'action', 'formaction', 'target', 'popover'];
+
+let hooked = false;
+
+function addLinkHook(): void {
+  if (hooked) return;
+  hooked = true;
+  // A link opens outside the app, never in its own page.
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    if (node.tagName === 'A' && node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+}
+
+export function cleanMarkup(markup: unknown): string {
+  if (typeof markup !== 'string' || markup === '') return '';
+  addLinkHook();
+  return DOMPurify.sanitize(markup, {
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+    ALLOW_DATA_ATTR: false,
+    ALLOW_ARIA_ATTR: false,
+  });
+}

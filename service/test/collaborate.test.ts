@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { COLLABORATE_TEXTS } from '../src/collaborate';
+import { LEARNER2, call, envelope, post, quotedAction, signIn, startTestServer, type TestServer } from './fixtures';
+
+type Session = { token: string; userid: string };
+type Group = { GroupId: number; GroupName: string; TotalMembers: number; JoiningStatus: string };
+
+describe('the collaboration operations', () => {
+  let server: TestServer;
+  let one: Session;
+  let two: Session;
+  beforeAll(async () => {
+    server = await startTestServer('enterprise');
+    one = await signIn(server);
+    two = await signIn(server, LEARNER2.username);
+  });
+  afterAll(async () => { await server.stop(); });
+
+  const groups = async (s: Session) =>
+    (await call(server, 'getCollaborateGroups', { userid: s.userid, token: s.token, pagenumber: 'undefined' })).reply.groups as Group[];
+  const group = async (s: Session, groupid: string) =>
+    (await call(server, 'getGroupDetailById', { userid: s.userid, token: s.token, groupid })).reply.groups as Group[];
+
+  it('list every group with the action open to the learner: Join, Leave or Pending', async () => {
+    const list = await groups(one);
+    expect(list.map((g) => [g.GroupId, g.JoiningStatus])).toEqual([[1, 'Leave'], [2, 'Leave'], [3, 'Join'], [4, 'Join'], [5, 'Pending']]);
+    expect(list.find((g) => g.GroupName === 'Sales')?.TotalMembers).toBe(12);
+    expect(await group(one, '999')).toEqual([]);
+  });
+
+  it('join once, refuse a second join, and leave; the next read shows each change', async () => {
+    const join = { userid: two.userid, username: 'Ben', groupid: '4', groupname: 'New Starters', token: two.token };
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe('Success');
+    expect((await group(two, '4'))[0]).toMatchObject({ JoiningStatus: 'Leave', TotalMembers: 2 });
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe(COLLABORATE_TEXTS.alreadyMember);
+    const leave = { userid: two.userid, groupid: '4', token: two.token };
+    expect((await call(server, 'leaveCollGroup', leave)).reply.errorText).toBe('Success');
+    expect((await group(two, '4'))[0]).toMatchObject({ JoiningStatus: 'Join', TotalMembers: 1 });
+    expect((await call(server, 'leaveCollGroup', leave)).reply.errorText).toBe(COLLABORATE_TEXTS.notMember);
+    const pending = { userid: one.userid, username: 'Asha', groupid: '5', groupname: 'Leadership Circle', token: one.token };
+    expect((await call(server, 'joinCollGroup', pending)).reply.errorText).toBe(COLLABORATE_TEXTS.pendingMember);
+  });
+
+  it('a board lists its threads with their own forums; a thread holds its comments, markup and all', async () => {
+    const board = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '1' })).reply;
+    expect(board.forumId).toBe(501);
+    const threads = (board.Group as { Threads: Record<string, unknown>[] }).Threads;
+    expect(threads.map((t) => t.forumid)).toEqual(expect.arrayContaining([501, 502]));
+    const detail = (await call(server, 'getThreadDetailById', {
+      userid: one.userid, groupid: '1', forumid: '501', threadid: '7001', type: '', token: one.token,
+    })).reply;
+    const thread = (detail.Threads as { Summary: string; Messages: { CommentText: string }[] }[])[0];
+    expect(thread.Summary).toContain('<strong>');
+    expect(thread.Messages.some((m) => m.CommentText.includes('onerror') && m.CommentText.includes('<script>'))).toBe(true);
+  });
+
+  it('a new thread and a reply are stored as escaped markup and show in the next read', async () => {
+    const created = await call(server, 'createGroupThread', {
+      userid: one.userid, groupid: '2', forumid: '0',
+      threaddetails: { title: 'Drill "B"\nrota', message: 'Who <b>covers</b> Friday?', attachments: '' },
+      sendGroupFlag: 'yes', token: one.token,
+    });
+    expect(created.reply.errorText).toBe('Success');
+    const board = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '2' })).reply;
+    const made = (board.Group as { Threads: { ThreadId: number; Title: string; forumid: number; ReplyCount: number }[] }).Threads[0];
+    expect(made).toMatchObject({ Title: 'Drill "B"\nrota', forumid: 511, ReplyCount: 0 });
+    const reply = { userid: one.userid, token: one.token, groupid: '2', forumid: '511', threadid: String(made.ThreadId), message: '  I can.  ' };
+    expect((await call(server, 'postReplyToThread', reply)).reply.errorText).toBe('Success');
+    expect((await call(server, 'postReplyToThread', { ...reply, message: '   ' })).reply.errorText).toBe(COLLABORATE_TEXTS.emptyComment);
+    const detail = (await call(server, 'getThreadDetailById', {
+      userid: one.userid, groupid: '2', forumid: '511', threadid: String(made.ThreadId), type: '', token: one.token,
+    })).reply;
+    const thread = (detail.Threads as { Summary: string; Messages: { CommentText: string; PostedBy: string }[] }[])[0];
+    expect(thread.Summary).toBe('<p>Who &lt;b&gt;covers&lt;/b&gt; Friday?</p>');
+    expect(thread.Messages).toEqual([expect.objectContaining({ CommentText: '<p>I can.</p>', PostedBy: 'Asha Rao' })]);
+  });
+
+  it('a vote counts once; a second vote is refused', async () => {
+    const poll = async (groupid: string) =>
+      ((await call(server, 'getGroupPoll', { userid: one.userid, token: one.token, groupid })).reply.Polls as
+        { PollId: number; ParticipatedFlag: number; PollData: { OptionNumber: number; Votes: number }[] }[])[0];
+    expect((await poll('1')).ParticipatedFlag).toBe(1);
+    const before = await poll('2');
+    expect(before.ParticipatedFlag).toBe(0);
+    const vote = { userid: one.userid, groupid: '2', pollid: String(before.PollId), answerid: '22', token: one.token };
+    expect((await call(server, 'castPoll', vote)).reply.errorText).toBe('Success');
+    const after = await poll('2');
+    expect(after.ParticipatedFlag).toBe(1);
+    expect(after.PollData.find((o) => o.OptionNumber === 22)?.Votes).toBe(2);
+    expect((await call(server, 'castPoll', vote)).reply.errorText).toBe(COLLABORATE_TEXTS.alreadyVoted);
+    expect((await call(server, 'castPoll', { ...vote, answerid: '11' })).reply.errorText).toBe(COLLABORATE_TEXTS.unknownOption);
+  });
+
+  it("a group's boards and poll are for its members only; its member list needs a token only", async () => {
+    for (const operation of ['getGroupThread', 'getGroupNotice', 'getGroupPoll']) {
+      expect((await call(server, operation, { userid: one.userid, token: one.token, groupid: '3' })).reply.errorText)
+        .toBe(COLLABORATE_TEXTS.notMember);
+    }
+    const list = (await call(server, 'getGroupMembers', { groupid: '3', token: one.token })).reply.groupMembers as unknown[];
+    expect(list).toHaveLength(12);
+    expect(list[0]).toEqual({ Name: 'Ben Okafor', Designation: 'Warehouse Associate' });
+  });
+
+  it.each([
+    ['getCollaborateGroups', { userid: '88', token: 'forged', pagenumber: 'undefined' }, 'Invalid token'],
+    ['getGroupMembers', { groupid: '1', token: 'forged' }, 'Invalid token'],
+    ['getGroupMembers', { groupid: '1' }, 'Missing token'],
+    ['castPoll', { userid: '88', groupid: '1', pollid: '301', answerid: '11', token: '' }, 'Missing token'],
+  ])('%s with a bad token is a fault', async (operation, request, fault) => {
+    const answer = await post(server, envelope('enterprise', operation, JSON.stringify(request)), quotedAction('enterprise', operation));
+    expect(answer.status).toBe(500);
+    expect(answer.text).toContain(fault);
+  });
+});
