@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { SEED_COURSES } from '../service/src/seedData';
+import { openFromHelp } from './support/help';
 import { expect, screenTitle, signIn, test } from './support/service';
 
 test.use({ edition: 'enterprise' });
@@ -7,6 +8,9 @@ test.use({ edition: 'enterprise' });
 const calendar = (page: Page) => page.locator('[data-test="calendar"]:visible');
 const events = (page: Page) => calendar(page).locator('[data-test="calendar-event"]');
 const periodTitle = (page: Page) => calendar(page).locator('[role="heading"]');
+// The header's buttons: Month, Week, then today, previous, next.
+const navButton = (page: Page, which: 'today' | 'previous' | 'next') =>
+  calendar(page).locator('button').nth({ today: 2, previous: 3, next: 4 }[which]);
 
 /** "December 2026" for a "2026-12-04" day. */
 function monthTitle(day: string): string {
@@ -14,13 +18,7 @@ function monthTitle(day: string): string {
   return new Date(year, month - 1, 1).toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
 }
 
-async function openCalendarFromHelp(page: Page): Promise<void> {
-  await page.locator('[data-test="menu-button"]:visible').click();
-  await page.locator('ion-menu').getByText('Help', { exact: true }).click();
-  await expect(screenTitle(page)).toHaveText(['Help']);
-  await page.locator('[data-test="help-section"]:visible').getByText('The Calendar', { exact: true }).click();
-  await expect(screenTitle(page)).toHaveText(['Calendar']);
-}
+const openCalendarFromHelp = (page: Page) => openFromHelp(page, 'The Calendar', 'Calendar');
 
 test.describe('The calendar', () => {
   test("shows the learner's stored courses offline, and an event opens its Course Details", async ({ page, context, service }) => {
@@ -43,16 +41,16 @@ test.describe('The calendar', () => {
     await page.screenshot({ path: 'screens/calendar-month.png' });
 
     // Code of Conduct Reading starts today and has no end date: one day, in this week too.
-    await calendar(page).getByRole('tab', { name: 'Week view' }).click();
-    await expect(calendar(page).getByRole('tab', { name: 'Week view' })).toHaveAttribute('aria-selected', 'true');
+    await calendar(page).locator('[role="tab"]', { hasText: 'Week' }).click();
+    await expect(calendar(page).locator('[role="tab"]', { hasText: 'Week' })).toHaveAttribute('aria-selected', 'true');
     await expect(events(page).filter({ hasText: 'Code of Conduct Reading' })).toHaveCount(1);
     await page.screenshot({ path: 'screens/calendar-week.png' });
-    await calendar(page).getByRole('tab', { name: 'Month view' }).click();
-    await calendar(page).getByRole('button', { name: /^Next/ }).click();
+    await calendar(page).locator('[role="tab"]', { hasText: 'Month' }).click();
+    await navButton(page, 'next').click();
     await expect(periodTitle(page)).toHaveText(monthTitle(String(induction?.startDate)));
     await expect(events(page).filter({ hasText: 'Language Choice' }).first()).toBeVisible();
-    await calendar(page).getByRole('button', { name: /^Previous/ }).click();
-    await calendar(page).getByRole('button', { name: /^Next/ }).click();
+    await navButton(page, 'previous').click();
+    await navButton(page, 'next').click();
 
     // The calendar is kept: back to Help and in again, it shows the month it was left on.
     await page.locator('[data-test="back"]:visible').click();
@@ -60,7 +58,7 @@ test.describe('The calendar', () => {
     await page.locator('[data-test="help-section"]:visible').getByText('The Calendar', { exact: true }).click();
     await expect(screenTitle(page)).toHaveText(['Calendar']);
     await expect(periodTitle(page)).toHaveText(monthTitle(String(induction?.startDate)));
-    await calendar(page).getByRole('button', { name: /^This Month|^Today/ }).click();
+    await navButton(page, 'today').click();
     await expect(periodTitle(page)).toHaveText(monthTitle(String(safety?.startDate)));
 
     // Dragging moves nothing.

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { openFromHelp } from './support/help';
 import { dismissAlert, expect, screenTitle, signIn, test } from './support/service';
 
 test.use({ edition: 'enterprise' });
@@ -7,14 +8,6 @@ const entries = (page: Page) => page.locator('[data-test="catalogue-course"]:vis
 const names = (page: Page) => page.locator('[data-test="catalogue-name"]:visible');
 const search = (page: Page) => page.locator('[data-test="catalogue-search"]:visible input.native-input:not(.cloned-input)');
 const activeNames = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) [data-test="course-name"]:visible');
-
-async function openFromHelp(page: Page, heading: string, title: string): Promise<void> {
-  await page.locator('[data-test="menu-button"]:visible').click();
-  await page.locator('ion-menu').getByText('Help', { exact: true }).click();
-  await expect(screenTitle(page)).toHaveText(['Help']);
-  await page.locator('[data-test="help-section"]:visible').getByText(heading, { exact: true }).click();
-  await expect(screenTitle(page)).toHaveText([title]);
-}
 
 test.describe('The catalogue', () => {
   test('opens from Help, filters by a category, enrols, and the course joins Active Assignments', async ({ page, service }) => {

@@ -17,12 +17,14 @@ describe.each<Edition>(['lite', 'enterprise'])('a generic SOAP client (zeep) aga
     const { stdout } = await run('/usr/bin/python3', [PEER, `${server.url.replace(/\/$/, '')}${SERVICE_PATH}?wsdl`, edition, PASSWORD]);
     const out = JSON.parse(stdout) as Record<string, Record<string, unknown> | null>;
     for (const op of ['userAuthenticate', 'resetPassword', 'getUserDetails', 'getAssignments', 'getCompletedCourse',
-      'pushUserData', 'getScormData', 'getEnrolled', 'courseDownload']) {
+      'pushUserData', 'getScormData', 'getEnrolled', 'courseDownload', 'getCatalog', 'getFilters']) {
       expect(out[op]?.errorText, op).toBe('Success');
     }
     expect(out.getAssignments?.courses).toEqual(expect.arrayContaining([expect.objectContaining({ courseId: 12 })]));
     expect(out.getScormData?.scoDetails).toEqual([expect.objectContaining({ cmi_suspend_data: 'x%22y' })]);
     expect(out.courseDownload?.url).toBe(`${server.url}packages/course-12.zip`);
+    expect(out.getCatalog?.courses).toEqual(expect.arrayContaining([expect.objectContaining({ classId: 50, enroll: 'Y' })]));
+    expect(out.getFilters?.coursesFilters).toEqual([expect.objectContaining({ Categories: expect.objectContaining({ HS: 'Health and Safety' }) })]);
     expect(out.fault).toEqual({ message: 'Invalid token', code: 'soap:Client' });
     expect(out.headerless).toEqual({ message: 'Missing token', code: 'soap:Client' });
   });

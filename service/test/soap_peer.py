@@ -41,6 +41,11 @@ def main(wsdl_url, edition, password):
     out["getScormData"] = call("getScormData", {"userid": user, "classid": "40", "scoid": "101", "token": token})
     out["getEnrolled"] = call("getEnrolled", {"userid": user, "courseid": "19", "classid": "47"}, token)
     out["courseDownload"] = call("courseDownload", {"classid": "40", "userid": user, "token": token})
+    out["getCatalog"] = call("getCatalog", {
+        "userid": user, "token": token, "classid": "", "category": "HS", "status": "", "coursetype": "",
+        "startdate": "", "keyword": "",
+    })
+    out["getFilters"] = call("getFilters", {"token": token})
     try:
         call("getAssignments", {"userid": user, "token": "wrong"})
         out["fault"] = None

@@ -1,10 +1,11 @@
 import { sessionGuard, type AppContext } from '../app/context';
+import { PLACEHOLDER_PICTURE } from '../app/pictures';
+import { textOf as text } from '../services/text';
 import type { Reply, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
 
 export const CATALOG_TITLE = 'Catalogues';
 export const ENROLL_TITLE = 'Enroll';
-export const PLACEHOLDER_PICTURE = 'img/course-placeholder.svg';
 
 /** One class on offer, as the service sends it. */
 export interface CatalogCourse {
@@ -57,10 +58,6 @@ export const FIRST_OPTIONS = {
   status: 'Any',
   courseType: 'All Types',
 } as const;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function emptyFilters(): FilterLists {
   return { Categories: {}, ClassNames: {}, CourseStatus: {}, CourseTypes: {} };
@@ -224,6 +221,15 @@ export class CatalogCtrl {
     // The whole catalogue again; the filter choices stay as the learner left them.
     const fresh = await courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
     if (fresh) this.courses = coursesOf(fresh);
+  }
+
+  /** One class of one course. */
+  entryKey(course: CatalogCourse): string {
+    return `${text(course.courseId)}.${text(course.classId)}`;
+  }
+
+  heading(course: CatalogCourse): string {
+    return text(course.courseName);
   }
 
   showsClassName(course: CatalogCourse): boolean {

@@ -4,6 +4,7 @@
 import type { CalendarEvent, CourseCalendar, CourseStore } from '../api';
 import type { Logger } from '../../platform/ports';
 import { readDateTime } from '../progress';
+import { textOf } from '../text';
 import type { CourseRow, Id, ListKind } from '../types';
 
 const LISTS: readonly ListKind[] = ['ongoing', 'completed'];
@@ -37,7 +38,7 @@ export class StoredCourseCalendar implements CourseCalendar {
 }
 
 function cellText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value).trim();
+  return textOf(value).trim();
 }
 
 /** "2026-12-04" of a local date. */
