@@ -7,6 +7,7 @@ import {
   LOADING_COURSE_TEXT,
   ORIENTATION_WAIT_MS,
   ScormCtrl,
+  studentName,
 } from './ScormCtrl';
 import { APP_FOLDER_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
 
@@ -49,6 +50,8 @@ describe('launching the player', () => {
       'iid=501',
       'clid=40',
       `scodata=${encodeURIComponent(record)}`,
+      'userid=41',
+      'userName=Rao%2C%20Asha',
     ]);
     expect(h.ui.busyShows).toBe(1);
     expect(h.ui.busy).toBe(false);
@@ -84,6 +87,45 @@ describe('launching the player', () => {
     expect(h.orientation.locks).toEqual(['landscape']);
     expect(h.page.replaced).toEqual([ctrl.courseparams]);
     expect(ctrl.phase).toBe('launched');
+  });
+
+  it('launches when the learner turns the device after being asked to', async () => {
+    vi.useFakeTimers();
+    h = await makeHarness();
+    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+    h.orientation.turnsTo = undefined;
+    const ctrl = new ScormCtrl(h.ctx, launch());
+    ctrl.setup();
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS * 4);
+    await ctrl.finished;
+    expect(ctrl.phase).toBe('needs-landscape');
+    h.orientation.turn('landscape-primary');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.page.replaced).toEqual([ctrl.courseparams]);
+    expect(ctrl.phase).toBe('launched');
+  });
+
+  it('launches nothing on a late turn once the learner has left the screen', async () => {
+    vi.useFakeTimers();
+    h = await makeHarness();
+    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+    h.orientation.turnsTo = undefined;
+    const ctrl = new ScormCtrl(h.ctx, launch());
+    ctrl.setup();
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
+    ctrl.dispose();
+    h.orientation.turn('landscape-primary');
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
+    expect(h.page.replaced).toEqual([]);
+  });
+
+  it.each([
+    [{ FirstName: 'Asha', LastName: 'Rao' }, 'Rao, Asha'],
+    [{ FirstName: '', LastName: 'Rao' }, 'Rao'],
+    [{ FirstName: 'Asha', LastName: '' }, 'Asha'],
+    [{ FirstName: "D'आशा", LastName: 'Rao %' }, "Rao %, D'आशा"],
+  ])('names the learner %j to the content as %j', (learner, name) => {
+    expect(studentName(learner)).toBe(name);
   });
 
   it.each([

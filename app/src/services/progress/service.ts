@@ -4,7 +4,7 @@
 import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
 import type { Id, Session } from '../types';
-import { KEY_LAST_RETURN, payloadDigest, readPendingReturn, KEY_PENDING_RETURN } from './pending';
+import { KEY_PENDING_RETURN, noteRecorded, payloadDigest, readPendingReturn, wasRecorded } from './pending';
 import { firstServerRecord, localPointInTime, serverPointInTime, takesServerRecord, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
 import { ProgressSync, type CourseSync, type SyncOutcome } from './sync';
@@ -64,7 +64,7 @@ export class ProgressService extends ProgressSync {
     const digest = payloadDigest(text);
     const running = this.recording.get(digest);
     if (running) return running;
-    if (this.progress.keyValue.get(KEY_LAST_RETURN) === digest) {
+    if (wasRecorded(this.progress.keyValue, digest)) {
       this.forgetPending(digest);
       return { kind: 'recorded-before' };
     }
@@ -90,7 +90,7 @@ export class ProgressService extends ProgressSync {
       })
       .then((written) => {
         if (written) {
-          keyValue.set(KEY_LAST_RETURN, digest);
+          noteRecorded(keyValue, digest);
           this.forgetPending(digest);
         }
         return written === true;
