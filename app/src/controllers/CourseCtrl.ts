@@ -29,6 +29,8 @@ export class CourseCtrl {
   syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
   keptDownloadId: Id = 0;
+  /** The Sync button's push is under way. */
+  syncing = false;
 
   private readonly cid: string;
   private readonly scoData: string;
@@ -65,9 +67,9 @@ export class CourseCtrl {
     this.stopWatchingSync = undefined;
   }
 
-  /** Progress recorded on the device waits to be pushed: the Sync button shows. */
+  /** Progress recorded on the device waits to be pushed: the Sync button shows, also while it sends. */
   get nosync(): boolean {
-    return this.syncPhase === 'waiting';
+    return this.syncPhase === 'waiting' || (this.syncing && this.syncPhase !== 'synced');
   }
 
   get items(): ItemRow[] {
@@ -187,9 +189,11 @@ export class CourseCtrl {
       return;
     }
     ui.showBusy();
+    this.syncing = true;
     const outcome = await progress.syncCourse({
       userId: session.uID, courseId: this.cid, classId: cellId(this.course?.classId), token: session.Token,
     });
+    this.syncing = false;
     ui.hideBusy();
     if (outcome.kind === 'synced') return;
     if (outcome.kind === 'offline') await ui.plainAlert(NO_CONNECTION_TEXT);
