@@ -31,6 +31,18 @@ async function start(options: HarnessOptions & { params?: Record<string, string>
   return ctrl;
 }
 
+/** A launch in portrait on a device that does not turn by itself, on fake timers. */
+async function startNeverTurning(lockRefused = false): Promise<ScormCtrl> {
+  vi.useFakeTimers();
+  h = await makeHarness();
+  await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+  h.orientation.turnsTo = undefined;
+  if (lockRefused) h.orientation.lock = () => Promise.reject(new Error('not supported'));
+  const ctrl = new ScormCtrl(h.ctx, launch());
+  ctrl.setup();
+  return ctrl;
+}
+
 const query = (address: string) => address.slice(address.indexOf('?') + 1).split('&');
 
 describe('launching the player', () => {
@@ -90,12 +102,7 @@ describe('launching the player', () => {
   });
 
   it('launches when the learner turns the device after being asked to', async () => {
-    vi.useFakeTimers();
-    h = await makeHarness();
-    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
-    h.orientation.turnsTo = undefined;
-    const ctrl = new ScormCtrl(h.ctx, launch());
-    ctrl.setup();
+    const ctrl = await startNeverTurning();
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS * 4);
     await ctrl.finished;
     expect(ctrl.phase).toBe('needs-landscape');
@@ -106,12 +113,7 @@ describe('launching the player', () => {
   });
 
   it('launches nothing on a late turn once the learner has left the screen', async () => {
-    vi.useFakeTimers();
-    h = await makeHarness();
-    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
-    h.orientation.turnsTo = undefined;
-    const ctrl = new ScormCtrl(h.ctx, launch());
-    ctrl.setup();
+    const ctrl = await startNeverTurning();
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
     ctrl.dispose();
     h.orientation.turn('landscape-primary');
@@ -132,13 +134,7 @@ describe('launching the player', () => {
     ['the device never turns', false],
     ['the lock is refused', true],
   ])('asks the learner to rotate when %s', async (_case, refused) => {
-    vi.useFakeTimers();
-    h = await makeHarness();
-    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
-    h.orientation.turnsTo = undefined;
-    if (refused) h.orientation.lock = () => Promise.reject(new Error('not supported'));
-    const ctrl = new ScormCtrl(h.ctx, launch());
-    ctrl.setup();
+    const ctrl = await startNeverTurning(refused);
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
     await ctrl.finished;
     expect(h.page.replaced).toEqual([]);
