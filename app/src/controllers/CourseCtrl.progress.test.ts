@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { percentEncode } from '../services/progress';
 import { CourseCtrl } from './CourseCtrl';
-import { downloadedRow, itemRow, LEARNER, makeHarness, seed, storedCourse, storedItem, type Harness } from './fixtures';
+import { downloadedRow, itemRow, LEARNER, makeHarness, scormReply, seed, storedCourse, storedItem, type Harness } from './fixtures';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -150,5 +150,24 @@ describe('a push cut off', () => {
     await later.syncNow();
     expect(later.nosync).toBe(false);
     expect(await storedCourse(h, 12)).toMatchObject({ sync: 'yes' });
+  });
+});
+
+describe('progress pulled from the service', () => {
+  it('never replaces progress that waits to be pushed, which Sync then sends', async () => {
+    await course([501, 502], 'none');
+    await open(payload(501, { cmi_core_lesson_location: 'made-offline' }));
+    h.network.type = 'wifi';
+    h.soap.answer('getScormData', scormReply({
+      cmi_core_lesson_status: 'incomplete', cmi_core_lesson_location: 'older-on-service',
+      cmi_lastaccess_date: '2026-01-01 10:00:00', content_status: 'In-progress',
+    }));
+    const ctrl = await open();
+    expect(h.soap.callsOf('getScormData')).toHaveLength(2);
+    expect(JSON.parse(String((await storedItem(h, 501))?.sco_data)).cmi_core_lesson_location).toBe('made-offline');
+    expect(ctrl.nosync).toBe(true);
+    await ctrl.syncNow();
+    expect(pushedLocations()[501]).toEqual(['made-offline']);
+    expect(ctrl.nosync).toBe(false);
   });
 });

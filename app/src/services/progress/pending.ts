@@ -56,7 +56,7 @@ export function wasRecorded(store: KeyValueStore, digest: string): boolean {
   return recordedDigests(store).includes(digest);
 }
 
-export function noteRecorded(store: KeyValueStore, digest: string): void {
+export function rememberRecorded(store: KeyValueStore, digest: string): void {
   const digests = recordedDigests(store).filter((d) => d !== digest);
   digests.push(digest);
   store.set(KEY_RECORDED_RETURNS, JSON.stringify(digests.slice(-RECORDED_KEPT)));

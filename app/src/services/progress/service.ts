@@ -4,7 +4,7 @@
 import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
 import type { Id, Session } from '../types';
-import { KEY_PENDING_RETURN, noteRecorded, payloadDigest, readPendingReturn, wasRecorded } from './pending';
+import { KEY_PENDING_RETURN, payloadDigest, readPendingReturn, rememberRecorded, wasRecorded } from './pending';
 import { firstServerRecord, localPointInTime, serverPointInTime, takesServerRecord, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
 import { ProgressSync, type CourseSync, type SyncOutcome } from './sync';
@@ -81,7 +81,7 @@ export class ProgressService extends ProgressSync {
     const progressText = JSON.stringify(record);
     const userId = session.uID;
     const before = store.getLocalCourse(payload.courseID, userId);
-    this.noteRecorded(userId, payload.courseID);
+    const seen = this.noteRecorded(userId, payload.courseID);
     const saved = store
       .saveData({
         courseId: payload.courseID, itemId: payload.itemID, courseStatus: contentStatus,
@@ -90,7 +90,7 @@ export class ProgressService extends ProgressSync {
       })
       .then((written) => {
         if (written) {
-          noteRecorded(keyValue, digest);
+          rememberRecorded(keyValue, digest);
           this.forgetPending(digest);
         }
         return written === true;
@@ -102,7 +102,7 @@ export class ProgressService extends ProgressSync {
       if (!ok) return { kind: 'store-failed' };
       if (!online) return { kind: 'offline' };
       const waitingBefore = (await before)?.course?.sync === 'no';
-      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText);
+      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText, seen);
     });
     const outcome: ReturnOutcome = { kind: 'recorded', courseId: payload.courseID, contentStatus, saved, pushed };
     this.recording.set(digest, outcome);
@@ -125,7 +125,11 @@ export class ProgressService extends ProgressSync {
     return this.recordReturn(pending.payload, session);
   }
 
-  /** Pulls the service's record of one item and takes it unless the stored one is later. */
+  /**
+   * Pulls the service's record of one item and takes it unless the stored one is later, or the
+   * course has progress that waits to be pushed: that progress is the learner's latest and must
+   * reach the service first.
+   */
   async getLatestData(pull: ItemPull): Promise<PullOutcome> {
     const { session, courseId, itemId } = pull;
     const { web, store, isAndroid } = this.progress;
@@ -134,6 +138,8 @@ export class ProgressService extends ProgressSync {
     if (!record) return { kind: 'no-record' };
     const local = localPointInTime(pull.localDate, isAndroid(), () => new Date());
     if (!takesServerRecord(local, serverPointInTime(record, isAndroid()))) return { kind: 'kept' };
+    const waiting = await store.waitingCourses(session.uID);
+    if (waiting?.some((row) => String(row.courseId) === String(courseId)) !== false) return { kind: 'kept' };
     const written = await store.updateSCORMData({
       courseId, itemId, userId: session.uID, contentStatus: record.content_status,
       totalTime: record.cmi_core_total_time, score: record.cmi_core_score_raw,
