@@ -123,6 +123,15 @@ describe('a visit recorded once', () => {
     expect(h.soap.callsOf('pushUserData')).toEqual([]);
   });
 
+  it('keeps a visit left behind that finds no stored lesson to record it on', async () => {
+    await course([501]);
+    const visit = JSON.stringify({ userId: String(LEARNER.uID), payload: payload(999) });
+    h.ctx.platform.keyValue.set(PENDING_KEY, visit);
+    await open();
+    expect(h.ctx.platform.keyValue.get(PENDING_KEY)).toBe(visit);
+    expect(h.soap.callsOf('pushUserData')).toEqual([]);
+  });
+
   it('records a visit left behind offline as waiting, and Sync sends it later', async () => {
     await course([501], 'none');
     h.ctx.platform.keyValue.set(PENDING_KEY, JSON.stringify({ userId: String(LEARNER.uID), payload: payload(501) }));

@@ -107,7 +107,12 @@ export class ProgressRecords {
     return this.ctx
       .run(SQL_ITEM_WRITE, [toSql(progressText), toSql(lessonStatus), toSql(courseId), toSql(itemId), toSql(userId)])
       .then(
-        () => true as const,
+        (written) => {
+          if (written.changes > 0) return true as const;
+          // Progress for an item the learner does not have stored is not recorded anywhere.
+          this.ctx.log(`course store: no stored item ${String(itemId)} of course ${String(courseId)} to record progress on`);
+          return undefined;
+        },
         (e: unknown) => this.failed('recording item progress', e),
       );
   }
