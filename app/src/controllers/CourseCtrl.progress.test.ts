@@ -144,6 +144,16 @@ describe('a visit recorded once', () => {
   });
 });
 
+describe('a return that cannot be recorded', () => {
+  it('pushes nothing and leaves the Sync button as the stored course has it', async () => {
+    await course([501]);
+    const ctrl = await open(payload(999));
+    expect(h.soap.callsOf('pushUserData')).toEqual([]);
+    expect(ctrl.nosync).toBe(false);
+    expect(await storedCourse(h, 12)).toMatchObject({ sync: 'yes' });
+  });
+});
+
 describe('a push cut off', () => {
   it.each([
     ['the push never answered', undefined],

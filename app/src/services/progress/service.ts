@@ -99,9 +99,13 @@ export class ProgressService extends ProgressSync {
     const online = network.status() !== 'none';
     this.report(userId, payload.courseID, online ? 'sending' : 'waiting');
     const pushed = saved.then(async (ok): Promise<SyncOutcome> => {
-      if (!ok) return { kind: 'store-failed' };
-      if (!online) return { kind: 'offline' };
       const waitingBefore = (await before)?.course?.sync === 'no';
+      if (!ok) {
+        // Nothing new was written: the course stands as it stood.
+        this.report(userId, payload.courseID, waitingBefore ? 'waiting' : 'synced');
+        return { kind: 'store-failed' };
+      }
+      if (!online) return { kind: 'offline' };
       return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText, seen);
     });
     const outcome: ReturnOutcome = { kind: 'recorded', courseId: payload.courseID, contentStatus, saved, pushed };
