@@ -27,29 +27,35 @@ async function watchPushes(page: Page, cut: (route: Route) => Promise<void> | un
   return seen;
 }
 
-test.describe('progress that is never lost', () => {
-  test('a lesson left offline and the next one returned online both reach the service', async ({ page, service }) => {
-    await signIn(page, service);
-    await openCourse(page, FIRE_WARDEN.name);
-    await downloadIfNeeded(page);
-    await setConnection(page, 'none');
-    await launchFromDetails(page, 0);
-    await bookmark(page, 'first-lesson', 'a=1');
-    await finishLesson(page, FIRE_WARDEN.name);
-    await expect(syncButton(page)).toBeVisible();
+for (const edition of ['lite', 'enterprise'] as const) {
+  test.describe(`lessons of one course in the ${edition} edition`, () => {
+    test.use({ edition });
 
-    await setConnection(page, 'wifi');
-    await launchFromDetails(page, 1);
-    await bookmark(page, 'second-lesson', 'b=2');
-    await finishLesson(page, FIRE_WARDEN.name);
-    await expect.poll(() => serviceRecord(service, FIRE_WARDEN.classId, 131)?.cmi_core_lesson_location).toBe('first-lesson');
-    await expect.poll(() => serviceRecord(service, FIRE_WARDEN.classId, 132)?.cmi_core_lesson_location).toBe('second-lesson');
-    await expect(syncButton(page)).toHaveCount(0);
-    await page.reload();
-    await expect(heading(page)).toHaveText(FIRE_WARDEN.name);
-    await expect(syncButton(page)).toHaveCount(0);
+    test('a lesson left offline and the next one returned online both reach the service', async ({ page, service }) => {
+      await signIn(page, service);
+      await openCourse(page, FIRE_WARDEN.name);
+      await downloadIfNeeded(page);
+      await setConnection(page, 'none');
+      await launchFromDetails(page, 0);
+      await bookmark(page, 'first-lesson', 'a=1');
+      await finishLesson(page, FIRE_WARDEN.name);
+      await expect(syncButton(page)).toBeVisible();
+
+      await setConnection(page, 'wifi');
+      await launchFromDetails(page, 1);
+      await bookmark(page, 'second-lesson', 'b=2');
+      await finishLesson(page, FIRE_WARDEN.name);
+      await expect.poll(() => serviceRecord(service, FIRE_WARDEN.classId, 131)?.cmi_core_lesson_location).toBe('first-lesson');
+      await expect.poll(() => serviceRecord(service, FIRE_WARDEN.classId, 132)?.cmi_core_lesson_location).toBe('second-lesson');
+      await expect(syncButton(page)).toHaveCount(0);
+      await page.reload();
+      await expect(heading(page)).toHaveText(FIRE_WARDEN.name);
+      await expect(syncButton(page)).toHaveCount(0);
+    });
   });
+}
 
+test.describe('progress that is never lost', () => {
   test('Back from the player keeps what the lesson set and sends it to the service', async ({ page, service }) => {
     await signIn(page, service);
     await downloadAndLaunch(page, SAFETY_BASICS.name);
