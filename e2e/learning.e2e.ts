@@ -1,33 +1,15 @@
-import type { FrameLocator, Page } from '@playwright/test';
 import {
   expect, openCourse, progressRecord, saveProgress, setConnection, signIn, test,
 } from './support/service';
+import { downloadAndLaunch, finishLesson as finishAt, sco, SAFETY_BASICS } from './support/lesson';
+import type { Page } from '@playwright/test';
 
 // The player wants the device in landscape.
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
 
 const LEARNER_1 = 88;
-const SAFETY_BASICS = { classId: 40, itemId: 101 };
 
-function sco(page: Page): FrameLocator {
-  return page.frameLocator('#courseframe');
-}
-
-async function downloadAndLaunch(page: Page, course: string, button: 'launch-english' | 'launch-hindi' = 'launch-english') {
-  await openCourse(page, course);
-  const download = page.locator('[data-test="download"]:visible');
-  if (await download.count()) await download.click();
-  await page.locator(`[data-test="${button}"]:visible`).click();
-  await expect(page).toHaveURL(/scormWrapper\.html\?pstate=/);
-  await expect(sco(page).locator('#api-state')).toHaveText('connected');
-}
-
-async function finishLesson(page: Page, ...buttons: string[]) {
-  for (const id of buttons) await sco(page).locator(id).click();
-  await sco(page).locator('#finish').click();
-  await expect(page).toHaveURL(/index\.html#\/app\/course\/12\//);
-  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
-}
+const finishLesson = (page: Page, ...buttons: string[]) => finishAt(page, 'Safety Basics', ...buttons);
 
 function serviceRecord(service: { db: Parameters<typeof progressRecord>[0] }) {
   const text = progressRecord(service.db, LEARNER_1, SAFETY_BASICS.classId, SAFETY_BASICS.itemId);

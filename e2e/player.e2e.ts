@@ -161,7 +161,7 @@ test.describe('the player wrapper page', () => {
 
     await page.setViewportSize(PORTRAIT);
     await expect(notice).toBeVisible();
-    await expect(page.getByText('This course is only viewable on in landscape mode.')).toBeVisible();
+    await expect(page.getByText('This course is only viewable in landscape mode.')).toBeVisible();
     await expect(page.locator('#courseframe')).toBeHidden();
     await page.screenshot({ path: 'screens/player-portrait.png' });
 
@@ -171,7 +171,7 @@ test.describe('the player wrapper page', () => {
     await expect(lesson.locator('#notes')).toHaveValue('my notes');
   });
 
-  test('closing the window sends the exit frame and leaves the page in place', async ({ page }) => {
+  test('closing the window sends the exit frame, then opens the course details with what the lesson set', async ({ page }) => {
     await page.addInitScript(() => {
       if (window !== window.top) return;
       const seen: string[] = [];
@@ -185,17 +185,48 @@ test.describe('the player wrapper page', () => {
           }
         }
       }).observe(document, { childList: true, subtree: true });
+      // The page goes on to the app: keep what was seen where the next page can read it.
+      window.addEventListener('pagehide', () => sessionStorage.setItem('exitFrames', JSON.stringify(seen)));
     });
     const { lesson, errors } = await openPlayer(page);
-    const address = page.url();
 
     await lesson.locator('#close').click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { exitFrames: string[] }).exitFrames))
-      .toEqual(['ScormBridgeExit://']);
-    await expect(page.locator('iframe')).toHaveCount(1);
-    expect(page.url()).toBe(address);
-    await expect(lesson.locator('#api')).toHaveText('Connected');
+    await page.waitForURL((url) => url.pathname === '/index.html');
+    expect(await page.evaluate(() => sessionStorage.getItem('exitFrames'))).toBe(JSON.stringify(['ScormBridgeExit://']));
+    const payload = returnedPayload(page);
+    expect(payload.scormData.cmi_core_lesson_location).toBe('slide-3');
     expect(errors).toEqual([]);
   });
+
+  test('a named exit control in its own corner returns with what the lesson set, and keeps it on the device', async ({ page }) => {
+    const { lesson } = await openPlayer(page);
+    const exit = page.getByRole('button', { name: 'Back to course details' });
+    const box = await exit.boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(44);
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+    // Beside the content, not over it.
+    const frame = await page.locator('#courseframe').boundingBox();
+    expect(box!.x + box!.width).toBeLessThanOrEqual(frame!.x);
+    await page.screenshot({ path: 'screens/player-exit.png' });
+
+    await expect(lesson.locator('#location')).toHaveText('slide-3');
+    await page.evaluate(() => {
+      const api = (window as unknown as { API: { LMSSetValue(e: string, v: string): string; LMSCommit(p: string): string } }).API;
+      api.LMSSetValue('cmi.core.lesson_location', 'by-exit');
+      api.LMSCommit('');
+    });
+    const kept = await page.evaluate(() => localStorage.getItem('pendingReturn'));
+    expect(JSON.parse(JSON.parse(kept!).payload).scormData.cmi_core_lesson_location).toBe('by-exit');
+
+    await exit.click();
+    await page.waitForURL((url) => url.pathname === '/index.html');
+    expect(returnedPayload(page).scormData.cmi_core_lesson_location).toBe('by-exit');
+  });
 });
+
+function returnedPayload(page: Page): { scormData: Record<string, string> } {
+  const [, hash] = page.url().split('#');
+  const match = /^\/app\/course\/12\/(.+)$/.exec(hash ?? '');
+  expect(match).not.toBeNull();
+  return JSON.parse(decodeURIComponent(match![1]!)) as { scormData: Record<string, string> };
+}

@@ -55,6 +55,8 @@ ${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <dt>Score</dt><dd id="score"></dd>
 <dt>Total time</dt><dd id="total"></dd>
 <dt>Language</dt><dd id="language"></dd>
+<dt>Learner id</dt><dd id="student-id"></dd>
+<dt>Learner name</dt><dd id="student-name"></dd>
 </dl>
 <div class="inputs">
 <label>Bookmark to set <input id="location-input" type="text"></label>

@@ -51,6 +51,8 @@ export const SCO_SCRIPT = String.raw`(function () {
     show('suspend', get('cmi.suspend_data'));
     show('score', get('cmi.core.score.raw'));
     show('total', get('cmi.core.total_time'));
+    show('student-id', get('cmi.core.student_id'));
+    show('student-name', get('cmi.core.student_name'));
     var language = get('cmi.student_preference.language');
     show('language', language);
     var greeting = byId('greeting');

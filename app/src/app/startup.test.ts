@@ -11,6 +11,7 @@ import { MemoryNavigation } from '../platform/memory/navigation';
 import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
+import { createTables } from '../services/store/schema';
 import { DATABASE_NAME, startUp, type PlatformParts } from './startup';
 import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { routes } from './routes';
@@ -87,6 +88,32 @@ describe('start-up', () => {
     expect(ctx.platform.info.isAndroid).toBe(true);
     expect(ctx.config).toMatchObject({ namespace: 'ax21:', sign_in_password: 'secret' });
     expect((await database.execute('SELECT courseName FROM courses')).rows).toEqual([{ courseName: 'Kept' }]);
+    database.close();
+  });
+
+  it.each([
+    ['records and forgets a visit the player left behind for the signed-in learner', '88', 'incomplete', false],
+    ["leaves another learner's visit for that learner", '89', '', true],
+  ])('%s', async (_case, visitor, lessonStatus, kept) => {
+    const database = await openMemoryDatabase();
+    createTables(database);
+    await database.execute("INSERT INTO courses (courseId, classId, userID, sync) VALUES (12, 40, '88', 'yes')");
+    await database.execute("INSERT INTO courses_items (courseId, itemId, userID, sco_data, lesson_status) VALUES (12, 101, 88, '', '')");
+    const visit = JSON.stringify({
+      courseID: '12', classID: '40', itemID: '101', previous_status: '',
+      scormData: { cmi_core_lesson_status: 'incomplete', cmi_core_lesson_location: 'left-by-back' },
+    });
+    const stored = {
+      user: JSON.stringify({ FirstName: 'Asha', LastName: 'Rao', Token: 't', uID: 88 }),
+      pendingReturn: JSON.stringify({ userId: visitor, payload: visit }),
+    };
+    const platform = parts([], database, stored);
+    platform.network = new MemoryNetwork('none');
+    const ctx = await startUp(platform, new MemoryNavigation(), new MemoryUi(), fetchSettings);
+    await ctx.courses.idle();
+    const item = (await database.execute('SELECT lesson_status FROM courses_items')).rows[0];
+    expect(item?.lesson_status).toBe(lessonStatus);
+    expect(ctx.platform.keyValue.get('pendingReturn') !== null).toBe(kept);
     database.close();
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
 import { EPOCH_START } from '../services/progress';
-import { CourseCtrl, NO_CONNECTION_TEXT, SYNC_FAILED_TITLE } from './CourseCtrl';
+import { CourseCtrl } from './CourseCtrl';
+import { NO_CONNECTION_TEXT, SYNC_FAILED_TITLE } from './course/texts';
 import {
   courseRow,
   downloadedRow,

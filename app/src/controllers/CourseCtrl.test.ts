@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { computed, reactive } from 'vue';
-import { CourseCtrl, NO_CONTENT_TEXT, NOT_ATTEMPTED } from './CourseCtrl';
+import { CourseCtrl } from './CourseCtrl';
+import { NO_CONTENT_TEXT, NOT_ATTEMPTED } from './course/texts';
 import {
   courseRow,
   downloadedRow,

@@ -1,47 +1,20 @@
 import { isEnterprise, readSession, sessionGuard, type AppContext } from '../app/context';
-import { EPOCH_START, percentEncode } from '../services/progress';
-import { lastAccessOnOpening, lastAccessOnRefresh, type LastAccess } from '../services/progress/pull';
+import { lastAccessOnRefresh, pullsOnOpening, type LastAccess } from '../services/progress/pull';
 import type { ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';
 import type { CourseRow, Id, ItemRow, Session } from '../services/types';
+import { contentStateOfFolder, hasText } from './course/courseStatus';
 import {
-  DOWNLOADED,
-  NOT_DOWNLOADED,
-  contentStateOfFolder,
-  courseStatusOfItems,
-  hasText,
-  normaliseCourseStatus,
-  type ContentState,
-} from './course/courseStatus';
+  applyDownloadState, cellId, courseViewOf, detailRowsOf, launchParams, lookForOtherLearnersFolder, showContentState, toCell,
+  type CourseView, type DetailRow,
+} from './course/courseView';
+import {
+  COURSE_MISSING_TEXT, COURSE_READ_FAILED_TEXT, NO_CONNECTION_TEXT, SYNC_FAILED_TEXT, SYNC_FAILED_TITLE,
+} from './course/texts';
 
-export const COURSE_TITLE = 'Course Details';
-export const NO_CONTENT_TEXT = 'No downloadable content available.';
-export const NO_ITEMS_TEXT = 'This course has no lessons to launch.';
-export const ITEM_PICKER_TITLE = 'Choose SCO Item';
-export const NOT_ATTEMPTED = 'Not Attempted';
-export const NO_CONNECTION_TEXT = 'No active internet connection found!';
-export const SYNC_FAILED_TITLE = 'Sync failed';
-export const SYNC_FAILED_TEXT = 'Your progress is kept on this device. Please try again later.';
-export const COURSE_MISSING_TEXT = 'This course is not on this device for your account. Please go back to My Learning.';
-export const COURSE_READ_FAILED_TEXT = 'This course could not be read from this device. Please go back and open it again.';
+export type { CourseView, DetailRow } from './course/courseView';
 
 export type LoadState = 'loading' | 'ready' | 'missing' | 'failed';
-
-/** The stored course with its items, as the screen shows it. */
-export type CourseView = CourseRow & { items: ItemRow[] };
-
-export interface DetailRow {
-  label: string;
-  value: string;
-}
-
-function cellText(value: string | number | null | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function cellId(value: string | number | null | undefined): Id {
-  return value ?? '';
-}
 
 /** Course details: the course as stored, its content on the device, launch, download and sync. */
 export class CourseCtrl {
@@ -55,11 +28,13 @@ export class CourseCtrl {
   /** Where the course's progress stands, as the progress service reports it. */
   syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
+  keptDownloadId: Id = 0;
+  /** The Sync button's push is under way. */
+  syncing = false;
 
   private readonly cid: string;
   private readonly scoData: string;
   private session: Session | undefined;
-  private keptDownloadId: Id = 0;
   private stopFollowing: (() => void) | undefined;
   private stopWatchingSync: (() => void) | undefined;
 
@@ -92,9 +67,9 @@ export class CourseCtrl {
     this.stopWatchingSync = undefined;
   }
 
-  /** Progress recorded on the device waits to be pushed: the Sync button shows. */
+  /** Progress recorded on the device waits to be pushed: the Sync button shows, also while it sends. */
   get nosync(): boolean {
-    return this.syncPhase === 'waiting';
+    return this.syncPhase === 'waiting' || (this.syncing && this.syncPhase !== 'synced');
   }
 
   get items(): ItemRow[] {
@@ -128,18 +103,7 @@ export class CourseCtrl {
   }
 
   get detailRows(): DetailRow[] {
-    const course = this.course;
-    if (!course) return [];
-    const rows: DetailRow[] = [];
-    const enterprise = !this.isLite;
-    if (enterprise && hasText(course.courseGroup)) rows.push({ label: 'Class Group:', value: cellText(course.courseGroup) });
-    if (enterprise) rows.push({ label: 'Class Name:', value: cellText(course.clName) });
-    if (enterprise) rows.push({ label: 'Class Instructor:', value: cellText(course.classInstructor) });
-    rows.push({ label: 'Course Status:', value: cellText(course.courseStatus) });
-    rows.push({ label: 'Assessment Score:', value: hasText(course.score) ? cellText(course.score) : NOT_ATTEMPTED });
-    if (enterprise) rows.push({ label: 'Assessment:', value: cellText(course.onlineAssessment) });
-    if (enterprise) rows.push({ label: 'Feedback:', value: cellText(course.feedback) });
-    return rows;
+    return this.course ? detailRowsOf(this.course, this.isLite) : [];
   }
 
   /** Reads the course and its items from the store and derives what the screen shows. */
@@ -169,20 +133,19 @@ export class CourseCtrl {
     }
     const row = local.course;
     const items = local.items;
-    const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : row.courseStatus;
-    this.course = { ...row, items, courseStatus: normaliseCourseStatus(status, row.status_label) };
+    this.course = courseViewOf(row, items);
     this.loadState = 'ready';
     if (this.syncPhase !== 'sending') this.syncPhase = row.sync === 'no' ? 'waiting' : 'synced';
 
     if (hasText(row.filePath)) {
-      this.applyContentState(contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
+      showContentState(this, contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
     } else {
-      this.lookForOtherLearnersFolder(row);
+      lookForOtherLearnersFolder(this, courses, row);
     }
 
     this.keptDownloadId = 0;
-    this.followDownloadState();
-    this.applyDownloadState();
+    this.stopFollowing ??= courses.state.watch(() => applyDownloadState(this, courses.state, this.cid));
+    applyDownloadState(this, courses.state, this.cid);
 
     if (pull) this.startPulls(row, items);
   }
@@ -226,9 +189,11 @@ export class CourseCtrl {
       return;
     }
     ui.showBusy();
+    this.syncing = true;
     const outcome = await progress.syncCourse({
       userId: session.uID, courseId: this.cid, classId: cellId(this.course?.classId), token: session.Token,
     });
+    this.syncing = false;
     ui.hideBusy();
     if (outcome.kind === 'synced') return;
     if (outcome.kind === 'offline') await ui.plainAlert(NO_CONNECTION_TEXT);
@@ -258,83 +223,15 @@ export class CourseCtrl {
   }
 
   private launch(item: ItemRow, language: string): void {
-    const course = this.course;
-    if (!course) return;
-    this.ctx.nav.go('app.scorm', {
-      cid: cellText(course.courseId),
-      clid: cellText(course.classId),
-      iid: cellText(item.itemId),
-      scopath: percentEncode(cellText(course.filePath)),
-      scofile: percentEncode(cellText(item.sco_launchurl)),
-      scodata: cellText(item.sco_data),
-      language,
-      cstate: cellText(course.courseStatus),
-    });
+    if (this.course) this.ctx.nav.go('app.scorm', launchParams(this.course, item, language));
   }
 
-  private applyContentState(state: ContentState): void {
-    this.downloaded = state.downloaded;
-    this.isUpdate = state.isUpdate;
-    this.downloadStatus = state.downloadStatus;
-  }
-
-  /** No folder for this learner: another learner of the device may have the content. */
-  private lookForOtherLearnersFolder(course: CourseRow): void {
-    const { courses } = this.ctx;
-    const courseId = cellId(course.courseId);
-    const answer = courses.checkIfDownloaded(courseId);
-    this.takeSharedDownloadProgress();
-    void answer.then((folder) => {
-      if (typeof folder === 'string' && folder !== '') {
-        if (this.course) this.course.filePath = folder;
-        courses.updateFilePath(courseId, folder, course.serverDateTime === null ? null : String(course.serverDateTime));
-        this.applyContentState(DOWNLOADED);
-      } else {
-        // A failed read offers the download, as when no learner has the content.
-        this.applyContentState(NOT_DOWNLOADED);
-      }
-      this.takeSharedDownloadProgress();
-    });
-  }
-
-  private takeSharedDownloadProgress(): void {
-    const shared = this.ctx.courses.state;
-    if (shared.isDownloading === undefined) return;
-    this.isDownloading = shared.isDownloading;
-    if (shared.downloadStatus !== undefined) this.downloadStatus = shared.downloadStatus;
-  }
-
-  private followDownloadState(): void {
-    if (this.stopFollowing) return;
-    this.stopFollowing = this.ctx.courses.state.watch(() => this.applyDownloadState());
-  }
-
-  private applyDownloadState(): void {
-    const shared = this.ctx.courses.state;
-    if (shared.isDownloading === undefined) {
-      this.isDownloading = false;
-      return;
-    }
-    if (shared.downloadStatus !== undefined) this.downloadStatus = shared.downloadStatus;
-    this.isDownloading = shared.isDownloading;
-    if (String(this.keptDownloadId) === '0') this.keptDownloadId = shared.downloadCourse ?? 0;
-    if (!shared.isDownloading && String(this.keptDownloadId) === this.cid) {
-      this.downloaded = true;
-      this.isUpdate = false;
-    }
-  }
-
-  /** Pulls started by opening the course; a multi-item course just back from the player is not pulled. */
+  /** Pulls started by opening the course. */
   private startPulls(row: CourseRow, items: ItemRow[]): void {
     if (this.ctx.platform.network.status() === 'none') return;
-    const classId = cellId(row.classId);
-    if (items.length > 1) {
-      if (this.scoData !== '') return;
-      for (const item of items) void this.getLatestData(this.cid, classId, EPOCH_START, cellId(item.itemId));
-      return;
+    for (const pull of pullsOnOpening(items, this.scoData !== '')) {
+      void this.getLatestData(this.cid, cellId(row.classId), pull.localDate, pull.itemId);
     }
-    const item = items[0];
-    if (item) void this.getLatestData(this.cid, classId, lastAccessOnOpening(item), cellId(item.itemId));
   }
 
   /**
@@ -364,9 +261,3 @@ export class CourseCtrl {
     this.syncPhase = report.phase;
   }
 }
-
-function toCell(value: unknown): string | number | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'number' ? value : String(value);
-}
-

@@ -7,6 +7,7 @@ import {
   LOADING_COURSE_TEXT,
   ORIENTATION_WAIT_MS,
   ScormCtrl,
+  studentName,
 } from './ScormCtrl';
 import { APP_FOLDER_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
 
@@ -30,6 +31,18 @@ async function start(options: HarnessOptions & { params?: Record<string, string>
   return ctrl;
 }
 
+/** A launch in portrait on a device that does not turn by itself, on fake timers. */
+async function startNeverTurning(lockRefused = false): Promise<ScormCtrl> {
+  vi.useFakeTimers();
+  h = await makeHarness();
+  await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+  h.orientation.turnsTo = undefined;
+  if (lockRefused) h.orientation.lock = () => Promise.reject(new Error('not supported'));
+  const ctrl = new ScormCtrl(h.ctx, launch());
+  ctrl.setup();
+  return ctrl;
+}
+
 const query = (address: string) => address.slice(address.indexOf('?') + 1).split('&');
 
 describe('launching the player', () => {
@@ -49,6 +62,8 @@ describe('launching the player', () => {
       'iid=501',
       'clid=40',
       `scodata=${encodeURIComponent(record)}`,
+      'userid=41',
+      'userName=Rao%2C%20Asha',
     ]);
     expect(h.ui.busyShows).toBe(1);
     expect(h.ui.busy).toBe(false);
@@ -86,17 +101,40 @@ describe('launching the player', () => {
     expect(ctrl.phase).toBe('launched');
   });
 
+  it('launches when the learner turns the device after being asked to', async () => {
+    const ctrl = await startNeverTurning();
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS * 4);
+    await ctrl.finished;
+    expect(ctrl.phase).toBe('needs-landscape');
+    h.orientation.turn('landscape-primary');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.page.replaced).toEqual([ctrl.courseparams]);
+    expect(ctrl.phase).toBe('launched');
+  });
+
+  it('launches nothing on a late turn once the learner has left the screen', async () => {
+    const ctrl = await startNeverTurning();
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
+    ctrl.dispose();
+    h.orientation.turn('landscape-primary');
+    await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
+    expect(h.page.replaced).toEqual([]);
+  });
+
+  it.each([
+    [{ FirstName: 'Asha', LastName: 'Rao' }, 'Rao, Asha'],
+    [{ FirstName: '', LastName: 'Rao' }, 'Rao'],
+    [{ FirstName: 'Asha', LastName: '' }, 'Asha'],
+    [{ FirstName: "D'आशा", LastName: 'Rao %' }, "Rao %, D'आशा"],
+  ])('names the learner %j to the content as %j', (learner, name) => {
+    expect(studentName(learner)).toBe(name);
+  });
+
   it.each([
     ['the device never turns', false],
     ['the lock is refused', true],
   ])('asks the learner to rotate when %s', async (_case, refused) => {
-    vi.useFakeTimers();
-    h = await makeHarness();
-    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
-    h.orientation.turnsTo = undefined;
-    if (refused) h.orientation.lock = () => Promise.reject(new Error('not supported'));
-    const ctrl = new ScormCtrl(h.ctx, launch());
-    ctrl.setup();
+    const ctrl = await startNeverTurning(refused);
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
     await ctrl.finished;
     expect(h.page.replaced).toEqual([]);

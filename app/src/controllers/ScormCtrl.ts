@@ -1,4 +1,5 @@
 import { sessionGuard, type AppContext } from '../app/context';
+import type { Session } from '../services/types';
 import { percentDecode, percentEncode } from '../services/progress';
 
 export const SCORM_TITLE = 'SCORM Player';
@@ -12,7 +13,7 @@ export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
 export const COURSES_FOLDER = 'Corvano/';
-/** A browser that never turns (a desktop, or a refused lock) ends the wait after this long. */
+/** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';
 
@@ -32,12 +33,20 @@ function encodedValue(value: string | undefined): string {
   return value === undefined ? NONE : percentEncode(value);
 }
 
+/** The SCORM 1.2 form of the learner's name, "Last, First"; one half alone when the other is empty. */
+export function studentName(learner: Pick<Session, 'FirstName' | 'LastName'>): string {
+  const last = String(learner.LastName ?? '').trim();
+  const first = String(learner.FirstName ?? '').trim();
+  return last !== '' && first !== '' ? `${last}, ${first}` : last || first;
+}
+
 /** Player launch: checks the course folder, builds the wrapper address and turns to landscape. */
 export class ScormCtrl {
   phase: LaunchPhase = 'checking';
   courseparams = '';
   /** Settles when the launch has gone as far as it can without the learner. */
   finished: Promise<void> = Promise.resolve();
+  private left = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -50,7 +59,8 @@ export class ScormCtrl {
 
   private async run(): Promise<void> {
     const { ui, platform } = this.ctx;
-    if (!sessionGuard(this.ctx)) return;
+    const session = sessionGuard(this.ctx);
+    if (!session) return;
     ui.showBusy(LOADING_COURSE_TEXT);
     const cid = this.params.cid ?? '';
     const startFile = this.startFile();
@@ -64,7 +74,7 @@ export class ScormCtrl {
       await this.folderMissing(cid);
       return;
     }
-    this.courseparams = this.wrapperAddress(cid, startFile);
+    this.courseparams = this.wrapperAddress(cid, startFile, session);
     if (platform.orientation.current().includes('landscape')) {
       this.open();
       return;
@@ -106,7 +116,7 @@ export class ScormCtrl {
     nav.root(`/app/course/${encodeURIComponent(cid)}/`);
   }
 
-  private wrapperAddress(cid: string, startFile: string | undefined): string {
+  private wrapperAddress(cid: string, startFile: string | undefined, learner: Session): string {
     const { page, files } = this.ctx.platform;
     const p = this.params;
     const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
@@ -120,6 +130,9 @@ export class ScormCtrl {
       ['iid', plainValue(p.iid)],
       ['clid', plainValue(p.clid)],
       ['scodata', encodedValue(scodata)],
+      // The content's cmi.core.student_id and student_name.
+      ['userid', percentEncode(String(learner.uID ?? ''))],
+      ['userName', percentEncode(studentName(learner))],
     ];
     return `${page.appFolderUrl}${WRAPPER_PAGE}?${query.map(([name, value]) => `${name}=${value}`).join('&')}`;
   }
@@ -130,12 +143,30 @@ export class ScormCtrl {
     const change = orientation.nextChange(ORIENTATION_WAIT_MS);
     orientation.lock('landscape').catch((error: unknown) => logger.log('player launch: landscape lock refused', error));
     await change;
-    if (orientation.current().includes('landscape')) {
+    if (this.isLandscape()) {
       this.open();
       return;
     }
     this.phase = 'needs-landscape';
     void this.ctx.ui.plainAlert(LANDSCAPE_REQUIRED_TEXT);
+    void this.launchOnLaterTurn();
+  }
+
+  /** A learner who turns the device after the alert still gets the course, while this screen is shown. */
+  private async launchOnLaterTurn(): Promise<void> {
+    while (this.phase === 'needs-landscape' && !this.left) {
+      await this.ctx.platform.orientation.nextChange(ORIENTATION_WAIT_MS);
+      if (this.isLandscape() && this.phase === 'needs-landscape' && !this.left) this.open();
+    }
+  }
+
+  /** The learner has left the screen: a later turn launches nothing. */
+  dispose(): void {
+    this.left = true;
+  }
+
+  private isLandscape(): boolean {
+    return this.ctx.platform.orientation.current().includes('landscape');
   }
 
   private open(): void {

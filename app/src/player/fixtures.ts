@@ -32,6 +32,8 @@ export function makeParameters(overrides: Partial<PageParameters> = {}): PagePar
     iid: '7',
     clid: '3',
     scodata: JSON.stringify(makeRecord()),
+    userid: '88',
+    userName: 'Rao, Asha',
     ...overrides,
   };
 }
@@ -42,6 +44,7 @@ export function makeSearch(overrides: Partial<PageParameters> = {}): string {
   return (
     `?pstate=${p.pstate}&appPath=${percentEncode(p.appPath)}&lang=${p.lang}&courseid=${p.courseid}` +
     `&coursepath=${percentEncode(p.coursepath)}&startfile=${percentEncode(p.startfile)}` +
-    `&iid=${p.iid}&clid=${p.clid}&scodata=${percentEncode(p.scodata)}`
+    `&iid=${p.iid}&clid=${p.clid}&scodata=${percentEncode(p.scodata)}` +
+    `&userid=${percentEncode(p.userid)}&userName=${percentEncode(p.userName)}`
   );
 }

@@ -1,3 +1,4 @@
+import { LocalKeyValueStore } from '../platform/web/keyValue';
 import { startPage } from './wrapper';
 
-startPage({ window });
+startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });

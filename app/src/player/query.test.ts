@@ -16,13 +16,13 @@ function seeded(scodata: string, lang = ''): Map<string, string | undefined> {
 }
 
 describe('the content launch query', () => {
-  it('writes the eleven keys in order, decoding all but the suspend data', () => {
+  it('writes the eleven keys in order, each value encoded once and the suspend data as stored', () => {
     const record = makeRecord({ cmi_core_lesson_location: 'slide%203', cmi_suspend_data: '%5B%222%22%5D' });
     const { query, totalTime } = built(buildLaunchQuery(JSON.stringify(record), ''));
     expect(query).toBe(
-      '&cmi_core_lesson_location=slide 3&cmi_core_entry=resume&cmi_core_lesson_status=incomplete' +
-        '&cmi_core_score_raw=40&cmi_core_session_time=00:02:00&cmi_core_exit=suspend' +
-        '&cmi_lastaccess_date=2026-12-20 09:30:00&cmi_core_total_time=00:10:00' +
+      '&cmi_core_lesson_location=slide%25203&cmi_core_entry=resume&cmi_core_lesson_status=incomplete' +
+        '&cmi_core_score_raw=40&cmi_core_session_time=00%3A02%3A00&cmi_core_exit=suspend' +
+        '&cmi_lastaccess_date=2026-12-20%2009%3A30%3A00&cmi_core_total_time=00%3A10%3A00' +
         '&cmi_suspend_data=%5B%222%22%5D&cmi_core_score_max=100&cmi_core_score_min=0',
     );
     expect(totalTime).toBe('00:10:00');
@@ -47,11 +47,15 @@ describe('the content launch query', () => {
     expect(values.get('cmi.suspend_data')).toBe('');
   });
 
-  it('drops every "undefined" from the stored text before reading it', () => {
+  it('drops only a value that is exactly "undefined"', () => {
     const record = makeRecord({ cmi_core_exit: 'undefined', cmi_core_lesson_location: 'xundefinedy' });
     const values = seeded(JSON.stringify(record));
     expect(values.get('cmi.core.exit')).toBe('');
-    expect(values.get('cmi.core.lesson_location')).toBe('xy');
+    expect(values.get('cmi.core.lesson_location')).toBe('xundefinedy');
+  });
+
+  it('still reads a record of an earlier version that holds a bare undefined', () => {
+    expect(seeded('{"cmi_core_exit":undefined"suspend"}').get('cmi.core.exit')).toBe('suspend');
   });
 
   it('writes a JSON null as "null" and seeds it as such', () => {
@@ -60,23 +64,32 @@ describe('the content launch query', () => {
     expect(values.get('cmi.suspend_data')).toBe('null');
   });
 
-  it('cuts a decoded value at its first "&" or "=", but keeps them inside the suspend data', () => {
-    const record = makeRecord({
-      cmi_core_lesson_location: percentEncode('a&b=c'),
-      cmi_core_entry: percentEncode('x=y'),
-      cmi_suspend_data: percentEncode('k=v&w=z'),
-    });
+  it.each([
+    ['a per-cent sign', '50%'],
+    ['a per-cent sign and text', '100% done'],
+    ['"&" and "="', 'p=3&q=4'],
+    ['an escape-like text', 'a%2Fb'],
+    ['the word undefined inside', 'x undefined y'],
+    ['quotes and a backslash', `say "hi" it's \\ done`],
+    ['Hindi text', 'नमस्ते, आशा'],
+    ['4,096 characters', 'ab%&=c'.repeat(683).slice(0, 4096)],
+  ])('carries %s through the launch query exactly', (_case, value) => {
+    const record = makeRecord({ cmi_core_lesson_location: value, cmi_core_exit: value, cmi_suspend_data: percentEncode(value) });
     const values = seeded(JSON.stringify(record));
-    expect(values.get('cmi.core.lesson_location')).toBe('a');
-    expect(values.get('cmi.core.entry')).toBe('x');
-    expect(values.get('cmi.suspend_data')).toBe('k=v&w=z');
+    expect(values.get('cmi.core.lesson_location')).toBe(value);
+    expect(values.get('cmi.core.exit')).toBe(value);
+    expect(values.get('cmi.suspend_data')).toBe(value);
+  });
+
+  it('takes stored suspend data that is not percent-encoded as it is', () => {
+    expect(seeded(JSON.stringify(makeRecord({ cmi_suspend_data: 'done=50%&x' }))).get('cmi.suspend_data')).toBe('done=50%&x');
   });
 
   it.each([
     [{ cmi_core_total_time: '00:42:10.5' }, '00:42:10.5'],
     [{ cmi_core_total_time: '' }, '00:00:00'],
     [{ cmi_core_total_time: 'undefined' }, '00:00:00'],
-    [{ cmi_core_total_time: '01%3A00%3A00' }, '01:00:00'],
+    [{ cmi_core_total_time: '01%3A00%3A00' }, '01%3A00%3A00'],
   ])('takes the previous total time from %j as %s', (overrides, totalTime) => {
     expect(built(buildLaunchQuery(JSON.stringify(makeRecord(overrides)), '')).totalTime).toBe(totalTime);
   });
@@ -85,11 +98,8 @@ describe('the content launch query', () => {
     expect(built(buildLaunchQuery('{}', '')).totalTime).toBe('00:00:00');
   });
 
-  it.each([
-    ['a text that is not JSON', '{"cmi_core_exit":'],
-    ['a value that is not percent-encoding', JSON.stringify(makeRecord({ cmi_core_lesson_location: '50%' }))],
-  ])('fails for %s', (_case, scodata) => {
-    expect(buildLaunchQuery(scodata, 'english').kind).toBe('failed');
+  it('fails for a text that is not JSON', () => {
+    expect(buildLaunchQuery('{"cmi_core_exit":', 'english').kind).toBe('failed');
   });
 
   it('ends with the language, and leaves it out when there is none', () => {
@@ -153,10 +163,14 @@ describe('the seed table', () => {
     expect(DataArray1[position]).toEqual({ element, source });
   });
 
-  it('seeds the student without a value, since the query never carries one', () => {
-    const values = seeded(JSON.stringify(makeRecord()));
-    expect(values.get('cmi.core.student_id')).toBeUndefined();
-    expect(values.get('cmi.core.student_name')).toBeUndefined();
+  it.each([
+    ['the learner given', { userid: '88', userName: "D'Souza, आशा %&=" }, '88', "D'Souza, आशा %&="],
+    ['no learner given', {}, undefined, undefined],
+  ])('seeds the student id and name from the query with %s', (_case, learner, id, name) => {
+    const { query } = built(buildLaunchQuery(JSON.stringify(makeRecord()), '', learner));
+    const values = new Map(seedDataArray1((n) => getQueryVariable(query, n)).map((v) => [v.element, v.value]));
+    expect(values.get('cmi.core.student_id')).toBe(id);
+    expect(values.get('cmi.core.student_name')).toBe(name);
     expect(values.get('cmi.suspend_data')).toBe('{"page":3,"seen":"a&b=c"}');
   });
 });

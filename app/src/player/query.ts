@@ -1,7 +1,7 @@
 // The texts the wrapper page reads: its own address parameters, and the content launch query
 // that carries the stored progress record to the seed table.
 
-import { percentDecode } from '../services/progress';
+import { percentDecode, percentEncode } from '../services/progress';
 
 const UNDEFINED_TEXT = 'undefined';
 const NO_TOTAL_TIME = '00:00:00';
@@ -22,8 +22,8 @@ export const LAUNCH_QUERY_KEYS = [
   'cmi_core_score_min',
 ] as const;
 
-/** Suspend data stays percent-encoded in the query, so "&" and "=" inside it survive. */
-const KEPT_ENCODED: ReadonlySet<string> = new Set(['cmi_suspend_data']);
+/** Held percent-encoded in the record; every other value is plain text. */
+const STORED_ENCODED: ReadonlySet<string> = new Set(['cmi_suspend_data']);
 
 export type LaunchQuery =
   | { readonly kind: 'built'; readonly query: string; readonly totalTime: string }
@@ -35,17 +35,43 @@ function valueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** The learner as the content launch query carries them; a part that is absent is left out. */
+export interface Learner {
+  userid: string;
+  userName: string;
+}
+
+function readRecord(scodata: string): unknown {
+  try {
+    return JSON.parse(scodata);
+  } catch {
+    // Records of earlier versions may hold a bare undefined: read them as those versions did.
+    return JSON.parse(scodata.split(UNDEFINED_TEXT).join(''));
+  }
+}
+
 /**
- * Builds the content launch query from the stored record text and the language.
- * A record text that is not JSON, or a value that is not valid percent-encoding, fails.
+ * One value as the launch query carries it: percent-encoded once, so that the reader's one decoding
+ * gives it back exactly, whatever "%", "&" or "=" it holds. A value that is exactly "undefined"
+ * stays so, and reads as empty.
  */
-export function buildLaunchQuery(scodata: string, lang: string): LaunchQuery {
+function queryValue(key: string, raw: string): string {
+  if (raw === UNDEFINED_TEXT) return raw;
+  const plain = STORED_ENCODED.has(key) ? (percentDecode(raw) ?? raw) : raw;
+  return percentEncode(plain);
+}
+
+/**
+ * Builds the content launch query from the stored record text, the language and the learner.
+ * A record text that is not JSON fails.
+ */
+export function buildLaunchQuery(scodata: string, lang: string, learner: Partial<Learner> = {}): LaunchQuery {
   let query = '';
   let totalTime = NO_TOTAL_TIME;
   if (scodata !== '' && scodata !== 'null') {
     let parsed: unknown;
     try {
-      parsed = JSON.parse(scodata.split(UNDEFINED_TEXT).join(''));
+      parsed = readRecord(scodata);
     } catch (error) {
       return { kind: 'failed', reason: `the stored progress is not JSON (${String(error)})` };
     }
@@ -54,13 +80,15 @@ export function buildLaunchQuery(scodata: string, lang: string): LaunchQuery {
     for (const key of LAUNCH_QUERY_KEYS) {
       const present = Object.prototype.hasOwnProperty.call(record, key);
       const raw = present ? valueText(record[key]) : UNDEFINED_TEXT;
-      const value = KEPT_ENCODED.has(key) || !present ? raw : percentDecode(raw);
-      if (value === undefined) return { kind: 'failed', reason: `${key} is not valid percent-encoding` };
-      query += `&${key}=${value}`;
-      if (key === 'cmi_core_total_time' && present && value !== '') totalTime = value;
+      query += `&${key}=${queryValue(key, raw)}`;
+      if (key === 'cmi_core_total_time' && raw !== '' && raw !== UNDEFINED_TEXT) totalTime = raw;
     }
   }
-  if (lang !== '') query += `&${LANGUAGE_KEY}=${lang}`;
+  if (lang !== '') query += `&${LANGUAGE_KEY}=${percentEncode(lang)}`;
+  for (const name of ['userid', 'userName'] as const) {
+    const value = learner[name];
+    if (value !== undefined && value !== '') query += `&${name}=${percentEncode(value)}`;
+  }
   return { kind: 'built', query, totalTime };
 }
 

@@ -2,7 +2,7 @@
 // stored progress, and the return to the application with the record the content left behind.
 
 import { Scorm12API, type Scorm12Settings } from 'scorm-again/scorm12';
-import { formatLastAccess, percentEncode } from '../services/progress';
+import { formatLastAccess, percentEncode, type ReturnPayload as Payload, type ScormData } from '../services/progress';
 import type { SeedValue } from './seed';
 import { addTimespans } from './timespan';
 
@@ -30,28 +30,10 @@ export interface ReturnFields {
   readonly appPath: string;
 }
 
-/** The progress record the content leaves behind (every value a text). */
-export interface ScormData {
-  cmi_core_lesson_status: string;
-  cmi_core_lesson_location: string;
-  cmi_core_entry: string;
-  cmi_core_exit: string;
-  cmi_core_session_time: string;
-  cmi_core_total_time: string;
-  cmi_core_score_raw: string;
-  cmi_core_score_min: string;
-  cmi_core_score_max: string;
-  cmi_suspend_data: string;
-  cmi_lastaccess_date: string;
-}
+export type { ScormData } from '../services/progress';
 
-export interface ReturnPayload {
-  courseID: string;
-  classID: string;
-  itemID: string;
-  previous_status: string;
-  scormData: ScormData;
-}
+/** The payload the player writes: every id a text, the record as the content left it. */
+export type ReturnPayload = Payload<ScormData> & { classID: string; previous_status: string };
 
 export interface RuntimeOptions {
   /** Read when the visit ends, so the page may fill its fields after creating the runtime. */
@@ -60,6 +42,8 @@ export interface RuntimeOptions {
   readonly totalTime: string;
   /** Opens the application at an address; `location.replace` in the page. */
   readonly navigate: (address: string) => void;
+  /** Keeps the latest payload on the device, so a visit that never gets back is not lost. */
+  readonly keep?: (payload: ReturnPayload) => void;
   readonly now?: () => Date;
 }
 
@@ -120,8 +104,15 @@ export class PlayerRuntime {
     this.api.on('LMSInitialize', () => {
       if (this.state === 'waiting') this.state = 'running';
     });
+    this.api.on('LMSCommit', () => this.keepProgress());
     // The library keeps answering "true" after LMSFinish, so the record is taken right here.
     this.api.on('LMSFinish', () => this.returnToApp());
+  }
+
+  /** Keeps what the content has set so far on the device, while the visit runs. */
+  keepProgress(): void {
+    if (this.state !== 'running') return;
+    this.keep(this.payload());
   }
 
   get visitState(): VisitState {
@@ -179,14 +170,29 @@ export class PlayerRuntime {
     if (this.state === 'returned') return;
     this.state = 'returned';
     const fields = this.options.fields();
+    const payload = this.payload();
+    // Kept first: a browser may not follow an address change made while the page goes away.
+    this.keep(payload);
+    this.open(returnAddress(fields.appPath, fields.courseID, payload));
+  }
+
+  private payload(): ReturnPayload {
+    const fields = this.options.fields();
     const now = this.options.now?.() ?? new Date();
-    const payload: ReturnPayload = {
+    return {
       courseID: fields.courseID,
       classID: fields.classID,
       itemID: fields.itemID,
       previous_status: fields.previousStatus,
       scormData: snapshotRecord(this.api, this.options.totalTime, now),
     };
-    this.open(returnAddress(fields.appPath, fields.courseID, payload));
+  }
+
+  private keep(payload: ReturnPayload): void {
+    try {
+      this.options.keep?.(payload);
+    } catch (error) {
+      console.error('The progress could not be kept on the device:', error instanceof Error ? error.message : error);
+    }
   }
 }

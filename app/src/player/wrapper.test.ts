@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/memory/keyValue';
 import { percentEncode } from '../services/progress';
-import { makeRecord, makeSearch } from './fixtures';
+import { KEY_PENDING_RETURN, readPendingReturn } from '../services/progress/pending';
+import { makeSearch } from './fixtures';
 import type { PageParameters } from './wrapper';
 import { startPage } from './wrapper';
 import type { ReturnPayload } from './runtime';
@@ -28,10 +30,12 @@ function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
   const alerts: string[] = [];
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const opened: string[] = [];
-  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), now: () => new Date(2026, 11, 23, 14, 5, 9) });
+  const keyValue = new MemoryKeyValueStore();
+  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9) });
   const frame = win.document.getElementById('courseframe') as HTMLIFrameElement | null;
   const value = (id: string) => (win.document.getElementById(id) as HTMLInputElement).value;
-  return { win, happy, runtime, alerts, opened, frame, value };
+  const pending = () => readPendingReturn(keyValue);
+  return { win, happy, runtime, alerts, opened, frame, value, keyValue, pending };
 }
 
 describe('the wrapper page', () => {
@@ -45,7 +49,7 @@ describe('the wrapper page', () => {
     expect(initial).toEqual(['0', '0', '0', '0', '']);
     expect(happy.document.getElementById('courseframe')?.getAttribute('src')).toBeNull();
     expect(happy.document.body.textContent).toContain('Please Rotate Your Device.');
-    expect(happy.document.body.textContent).toContain('This course is only viewable on in landscape mode.');
+    expect(happy.document.body.textContent).toContain('This course is only viewable in landscape mode.');
   });
 
   it('fills the hidden fields, publishes a seeded API and starts the content in its frame', () => {
@@ -94,7 +98,6 @@ describe('the wrapper page', () => {
 
   it.each([
     ['a stored record that is not JSON', { scodata: '{"cmi_core_exit":' }, PAGE_BODY],
-    ['a stored value that is not percent-encoding', { scodata: JSON.stringify(makeRecord({ cmi_core_entry: '%zz' })) }, PAGE_BODY],
     ['a page without its course frame', {}, '<input type="hidden" id="courseID" value="0">'],
     ['no start file', { coursepath: '', startfile: '' }, PAGE_BODY],
   ])('shows "oh-oh!: " and does not start the content for %s', (_case, overrides, body) => {
@@ -109,8 +112,10 @@ describe('the wrapper page', () => {
     expect(frame?.src).toBe('http://127.0.0.1:8080/courses/Corvano/12/unit%201/start.html');
   });
 
-  it('turns a close of the window into a passing exit frame and stays on the page', () => {
-    const { win, happy } = openPage();
+  it('turns a close of the window into a passing exit frame, then returns with what the lesson set', () => {
+    const { win, happy, opened } = openPage();
+    win.API!.LMSInitialize('');
+    win.API!.LMSSetValue('cmi.core.lesson_location', 'closed-here');
     const observer = new happy.MutationObserver(() => undefined);
     observer.observe(happy.document.documentElement, { childList: true });
     win.close();
@@ -121,6 +126,55 @@ describe('the wrapper page', () => {
     observer.disconnect();
     expect(added).toEqual(['ScormBridgeExit://']);
     expect(win.document.querySelectorAll('iframe')).toHaveLength(1);
-    expect(win.location.href.startsWith(PAGE_URL)).toBe(true);
+    expect(opened).toHaveLength(1);
+    expect(payloadOf(opened[0]!).scormData.cmi_core_lesson_location).toBe('closed-here');
+  });
+
+  it('has an exit control with a name that returns with what the lesson set', () => {
+    const { win, opened } = openPage();
+    const exit = win.document.getElementById('exitPlayer') as HTMLButtonElement;
+    expect(exit.getAttribute('aria-label')).toBe('Back to course details');
+    win.API!.LMSInitialize('');
+    win.API!.LMSSetValue('cmi.core.score.raw', '42');
+    exit.click();
+    expect(payloadOf(opened[0]!).scormData.cmi_core_score_raw).toBe('42');
+  });
+
+  it('keeps the latest payload on the device at every commit and when the page is hidden', () => {
+    const { win, happy, keyValue, pending, opened } = openPage({ userid: '88' });
+    const api = win.API!;
+    api.LMSInitialize('');
+    expect(pending()).toBeUndefined();
+    api.LMSSetValue('cmi.core.lesson_location', 'committed');
+    api.LMSCommit('');
+    expect(pending()?.userId).toBe('88');
+    expect(JSON.parse(pending()!.payload).scormData.cmi_core_lesson_location).toBe('committed');
+    api.LMSSetValue('cmi.core.lesson_location', 'hidden');
+    Object.defineProperty(happy.document, 'visibilityState', { value: 'hidden', configurable: true });
+    happy.document.dispatchEvent(new happy.Event('visibilitychange'));
+    expect(JSON.parse(pending()!.payload).scormData.cmi_core_lesson_location).toBe('hidden');
+    expect(opened).toEqual([]);
+    api.LMSSetValue('cmi.core.lesson_location', 'left');
+    happy.dispatchEvent(new happy.Event('pagehide'));
+    // What the return address carries is exactly what is kept.
+    expect(opened).toHaveLength(1);
+    expect(keyValue.get(KEY_PENDING_RETURN)).toBe(JSON.stringify({ userId: '88', payload: decodeURIComponent(opened[0]!.split('/').pop()!) }));
+  });
+
+  it("gives the content the learner's id and name, and refuses to let it change them", () => {
+    const { win } = openPage({ userid: '88', userName: "D'Souza, आशा %" });
+    const api = win.API!;
+    api.LMSInitialize('');
+    expect(api.LMSGetValue('cmi.core.student_id')).toBe('88');
+    expect(api.LMSGetValue('cmi.core.student_name')).toBe("D'Souza, आशा %");
+    for (const element of ['cmi.core.student_id', 'cmi.core.student_name']) {
+      expect(api.LMSSetValue(element, 'someone else')).toBe('false');
+      expect(api.LMSGetLastError()).toBe('403');
+    }
+    expect(api.LMSGetValue('cmi.core.student_id')).toBe('88');
   });
 });
+
+function payloadOf(address: string): ReturnPayload {
+  return JSON.parse(decodeURIComponent(address.split('/').pop()!)) as ReturnPayload;
+}

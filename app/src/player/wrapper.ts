@@ -2,6 +2,8 @@
 // publish the SCORM API, start the content in its frame, and turn a window close into the exit
 // signal for the native host.
 
+import type { KeyValueStore } from '../platform/ports';
+import { keepPendingReturn } from '../services/progress/pending';
 import { PlayerRuntime, type ReturnFields } from './runtime';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
 import { seedDataArray1 } from './seed';
@@ -9,6 +11,7 @@ import { seedDataArray1 } from './seed';
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
 export const FAILURE_PREFIX = 'oh-oh!: ';
 const COURSE_FRAME_ID = 'courseframe';
+const EXIT_CONTROL_ID = 'exitPlayer';
 const LAUNCH_FILE = 'launchfile';
 
 export interface PageParameters {
@@ -21,10 +24,13 @@ export interface PageParameters {
   iid: string;
   clid: string;
   scodata: string;
+  /** The learner's id and name ("Last, First"), for the content. */
+  userid: string;
+  userName: string;
 }
 
 const PAGE_PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
-  'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata',
+  'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
 ];
 
 /** Hidden field ids and the parameter each is filled from. */
@@ -42,6 +48,8 @@ type HiddenFieldId = keyof typeof HIDDEN_FIELDS;
 export interface PageEnv {
   readonly window: Window & { API?: unknown };
   readonly navigate?: (address: string) => void;
+  /** Where the latest payload is kept until the app has recorded it. */
+  readonly keyValue?: KeyValueStore;
   readonly now?: () => Date;
 }
 
@@ -73,14 +81,18 @@ export function readHiddenFields(doc: Document): ReturnFields {
   };
 }
 
-/** A close of the page becomes a frame load of the exit address; the page itself stays. */
-export function installExitSignal(win: Window): void {
+/**
+ * A close of the page becomes a frame load of the exit address, for a native host; then the
+ * learner goes back to the course details with what the lesson has set.
+ */
+export function installExitSignal(win: Window, leave: () => void = () => undefined): void {
   win.close = (): void => {
     const doc = win.document;
     const frame = doc.createElement('iframe');
     frame.setAttribute('src', EXIT_SIGNAL_ADDRESS);
     doc.documentElement.appendChild(frame);
     frame.remove();
+    leave();
   };
 }
 
@@ -93,8 +105,9 @@ function failureText(error: unknown): string {
  * publishes the API, then points the course frame at the start file. Failures are shown as a plain
  * alert and the content does not start.
  */
-export function load(text: string, env: PageEnv, totalTime: string): PlayerRuntime | undefined {
+export function load(text: string, env: PageEnv, totalTime: string, userId = ''): PlayerRuntime | undefined {
   const win = env.window;
+  const store = env.keyValue;
   const query = text.slice(1);
   const values = seedDataArray1((name) => load_query_string_data(query, name));
   try {
@@ -102,6 +115,7 @@ export function load(text: string, env: PageEnv, totalTime: string): PlayerRunti
       fields: () => readHiddenFields(win.document),
       totalTime,
       navigate: env.navigate ?? ((address) => win.location.replace(address)),
+      keep: store ? (payload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
       now: env.now,
     });
     win.API = runtime.api;
@@ -121,9 +135,11 @@ export function load(text: string, env: PageEnv, totalTime: string): PlayerRunti
 /** The page's start: everything the page does once its scripts are loaded. */
 export function startPage(env: PageEnv): PlayerRuntime | undefined {
   const win = env.window;
-  installExitSignal(win);
+  const current: { runtime?: PlayerRuntime } = {};
+  const leave = (): void => current.runtime?.leave();
+  installExitSignal(win, leave);
   const params = readPageParameters(win.location.search);
-  const launch = buildLaunchQuery(params.scodata, params.lang);
+  const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
   fillHiddenFields(win.document, params);
   if (launch.kind === 'failed') {
     win.alert(FAILURE_PREFIX + launch.reason);
@@ -133,7 +149,14 @@ export function startPage(env: PageEnv): PlayerRuntime | undefined {
     `?${LAUNCH_FILE}=${params.coursepath}${params.startfile}${launch.query}`,
     env,
     launch.totalTime,
+    params.userid,
   );
-  win.addEventListener('pagehide', () => runtime?.leave());
+  current.runtime = runtime;
+  win.document.getElementById(EXIT_CONTROL_ID)?.addEventListener('click', leave);
+  // Back, a closed tab or a lesson that is simply left: keep what it set, and try to go back.
+  win.addEventListener('pagehide', leave);
+  win.document.addEventListener('visibilitychange', () => {
+    if (win.document.visibilityState === 'hidden') runtime?.keepProgress();
+  });
   return runtime;
 }

@@ -5,8 +5,9 @@
 import type { KeyValueStore } from '../../platform/ports';
 
 export const KEY_PENDING_RETURN = 'pendingReturn';
-/** A digest of the last payload the app recorded, so that the same visit is never recorded twice. */
-export const KEY_LAST_RETURN = 'lastReturn';
+/** Digests of the payloads the app recorded lately, so that no visit is recorded twice. */
+export const KEY_RECORDED_RETURNS = 'recordedReturns';
+const RECORDED_KEPT = 50;
 
 export interface PendingReturn {
   /** The learner the launch was for; empty when the launch did not say. */
@@ -40,4 +41,23 @@ export function payloadDigest(text: string): string {
     hash = Math.imul(hash, 0x01000193) >>> 0;
   }
   return `${text.length}:${hash.toString(16)}`;
+}
+
+function recordedDigests(store: KeyValueStore): string[] {
+  try {
+    const value: unknown = JSON.parse(store.get(KEY_RECORDED_RETURNS) ?? '[]');
+    return Array.isArray(value) ? value.filter((d): d is string => typeof d === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function wasRecorded(store: KeyValueStore, digest: string): boolean {
+  return recordedDigests(store).includes(digest);
+}
+
+export function rememberRecorded(store: KeyValueStore, digest: string): void {
+  const digests = recordedDigests(store).filter((d) => d !== digest);
+  digests.push(digest);
+  store.set(KEY_RECORDED_RETURNS, JSON.stringify(digests.slice(-RECORDED_KEPT)));
 }

@@ -2,7 +2,7 @@
 // progress stored on the device.
 
 import { EPOCH_START, prepareAmPm, prepareForPull, readDateTime } from './record';
-import type { ItemRow, ProgressRecord, Reply } from '../types';
+import type { Id, ItemRow, ProgressRecord, Reply } from '../types';
 
 /** A local last-access date as the pulls are given it: the epoch start or a stored text. */
 export type LastAccess = Date | string;
@@ -67,4 +67,19 @@ export function serverPointInTime(record: ProgressRecord, isAndroid: boolean): D
 export function takesServerRecord(local: Date | undefined, server: Date | undefined): boolean {
   if (local === undefined || server === undefined) return false;
   return local.getTime() <= server.getTime();
+}
+
+/**
+ * The pulls that opening a course starts: every item of a course with several, from the epoch
+ * start (none when the screen came back from the player); the one item from its stored date.
+ */
+export function pullsOnOpening(
+  items: readonly Pick<ItemRow, 'itemId' | 'sco_data'>[],
+  backFromPlayer: boolean,
+): { itemId: Id; localDate: LastAccess }[] {
+  if (items.length > 1) {
+    return backFromPlayer ? [] : items.map((item) => ({ itemId: item.itemId ?? '', localDate: EPOCH_START }));
+  }
+  const item = items[0];
+  return item ? [{ itemId: item.itemId ?? '', localDate: lastAccessOnOpening(item) }] : [];
 }

@@ -95,7 +95,7 @@ const COMPLETION_ENTRIES = 383;
 export const COMPLETION_PATTERN =
   '%5B' + '%222%22%2C'.repeat(COMPLETION_ENTRIES - 1) + '%222%22';
 
-/** True when the suspend data holds the completion pattern somewhere after its first character. */
+/** True when the suspend data holds the completion pattern anywhere, also right at its start. */
 export function isCompletionMatch(suspendData: unknown): boolean {
-  return typeof suspendData === 'string' && suspendData.indexOf(COMPLETION_PATTERN, 1) >= 1;
+  return typeof suspendData === 'string' && suspendData.includes(COMPLETION_PATTERN);
 }

@@ -4,7 +4,7 @@
 import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
 import type { Id, Session } from '../types';
-import { KEY_LAST_RETURN, payloadDigest, readPendingReturn, KEY_PENDING_RETURN } from './pending';
+import { KEY_PENDING_RETURN, payloadDigest, readPendingReturn, rememberRecorded, wasRecorded } from './pending';
 import { firstServerRecord, localPointInTime, serverPointInTime, takesServerRecord, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
 import { ProgressSync, type CourseSync, type SyncOutcome } from './sync';
@@ -64,7 +64,7 @@ export class ProgressService extends ProgressSync {
     const digest = payloadDigest(text);
     const running = this.recording.get(digest);
     if (running) return running;
-    if (this.progress.keyValue.get(KEY_LAST_RETURN) === digest) {
+    if (wasRecorded(this.progress.keyValue, digest)) {
       this.forgetPending(digest);
       return { kind: 'recorded-before' };
     }
@@ -81,7 +81,7 @@ export class ProgressService extends ProgressSync {
     const progressText = JSON.stringify(record);
     const userId = session.uID;
     const before = store.getLocalCourse(payload.courseID, userId);
-    this.noteRecorded(userId, payload.courseID);
+    const seen = this.noteRecorded(userId, payload.courseID);
     const saved = store
       .saveData({
         courseId: payload.courseID, itemId: payload.itemID, courseStatus: contentStatus,
@@ -90,7 +90,7 @@ export class ProgressService extends ProgressSync {
       })
       .then((written) => {
         if (written) {
-          keyValue.set(KEY_LAST_RETURN, digest);
+          rememberRecorded(keyValue, digest);
           this.forgetPending(digest);
         }
         return written === true;
@@ -99,10 +99,14 @@ export class ProgressService extends ProgressSync {
     const online = network.status() !== 'none';
     this.report(userId, payload.courseID, online ? 'sending' : 'waiting');
     const pushed = saved.then(async (ok): Promise<SyncOutcome> => {
-      if (!ok) return { kind: 'store-failed' };
-      if (!online) return { kind: 'offline' };
       const waitingBefore = (await before)?.course?.sync === 'no';
-      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText);
+      if (!ok) {
+        // Nothing new was written: the course stands as it stood.
+        this.report(userId, payload.courseID, waitingBefore ? 'waiting' : 'synced');
+        return { kind: 'store-failed' };
+      }
+      if (!online) return { kind: 'offline' };
+      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText, seen);
     });
     const outcome: ReturnOutcome = { kind: 'recorded', courseId: payload.courseID, contentStatus, saved, pushed };
     this.recording.set(digest, outcome);
@@ -125,7 +129,11 @@ export class ProgressService extends ProgressSync {
     return this.recordReturn(pending.payload, session);
   }
 
-  /** Pulls the service's record of one item and takes it unless the stored one is later. */
+  /**
+   * Pulls the service's record of one item and takes it unless the stored one is later, or the
+   * course has progress that waits to be pushed: that progress is the learner's latest and must
+   * reach the service first.
+   */
   async getLatestData(pull: ItemPull): Promise<PullOutcome> {
     const { session, courseId, itemId } = pull;
     const { web, store, isAndroid } = this.progress;
@@ -134,6 +142,8 @@ export class ProgressService extends ProgressSync {
     if (!record) return { kind: 'no-record' };
     const local = localPointInTime(pull.localDate, isAndroid(), () => new Date());
     if (!takesServerRecord(local, serverPointInTime(record, isAndroid()))) return { kind: 'kept' };
+    const waiting = await store.waitingCourses(session.uID);
+    if (waiting?.some((row) => String(row.courseId) === String(courseId)) !== false) return { kind: 'kept' };
     const written = await store.updateSCORMData({
       courseId, itemId, userId: session.uID, contentStatus: record.content_status,
       totalTime: record.cmi_core_total_time, score: record.cmi_core_score_raw,

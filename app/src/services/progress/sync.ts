@@ -82,9 +82,14 @@ export class ProgressSync {
     }
   }
 
-  /** Called as progress of the course is recorded, before its write is issued. */
-  noteRecorded(userId: Id, courseId: Id): void {
-    this.lane(userId, courseId).recorded += 1;
+  /**
+   * Called as progress of the course is recorded, right before its write is issued. Returns the
+   * count a push of that progress compares against before it marks the course synced.
+   */
+  noteRecorded(userId: Id, courseId: Id): number {
+    const lane = this.lane(userId, courseId);
+    lane.recorded += 1;
+    return lane.recorded;
   }
 
   /** The learner's courses whose progress waits for the service. */
@@ -107,10 +112,12 @@ export class ProgressSync {
     return whole;
   }
 
-  /** Pushes one item's record just recorded; the course is marked synced when the service took it. */
-  pushItem(request: CourseSync, itemId: Id, progressText: string): Promise<SyncOutcome> {
+  /**
+   * Pushes one item's record just recorded (`seen`: what `noteRecorded` gave for it); the course is
+   * marked synced when the service took it and nothing was recorded since.
+   */
+  pushItem(request: CourseSync, itemId: Id, progressText: string, seen: number): Promise<SyncOutcome> {
     const lane = this.lane(request.userId, request.courseId);
-    const seen = lane.recorded;
     return this.queue(lane, async () => {
       if (this.deps.network.status() === 'none') return this.settle(request, { kind: 'offline' });
       this.report(request.userId, request.courseId, 'sending');

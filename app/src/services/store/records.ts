@@ -10,14 +10,17 @@ const SQL_COURSE = 'SELECT * FROM courses WHERE courseId = ? AND userID = ?';
 const SQL_ITEMS = 'SELECT * FROM courses_items WHERE courseId = ? AND userID = ? ORDER BY id ASC';
 const SQL_ITEM_WRITE =
   'UPDATE courses_items SET sco_data = ?, lesson_status = ? WHERE courseId = ? AND itemId = ? AND userID = ?';
-const SQL_COURSE_WRITE = 'UPDATE courses SET sync = ?, cumulativeTime = ?, score = ? WHERE courseId = ? AND userID = ?';
+// Progress of an item that is not stored changes nothing on its course either.
+const ITEM_STORED = 'EXISTS (SELECT 1 FROM courses_items WHERE courseId = ? AND itemId = ? AND userID = ?)';
+const SQL_COURSE_WRITE =
+  `UPDATE courses SET sync = ?, cumulativeTime = ?, score = ? WHERE courseId = ? AND userID = ? AND ${ITEM_STORED}`;
 const SQL_COURSE_WRITE_COMPLETED =
   "UPDATE courses SET sync = ?, cumulativeTime = ?, score = ?, status_label = 'completed', " +
-  "courseStatus = 'completed' WHERE courseId = ? AND userID = ?";
+  `courseStatus = 'completed' WHERE courseId = ? AND userID = ? AND ${ITEM_STORED}`;
 // A course already judged complete keeps that status (letter case aside).
 const SQL_STATUS_WRITE =
   'UPDATE courses SET courseStatus = ? WHERE courseId = ? AND userID = ? ' +
-  "AND courseStatus IS NOT NULL AND lower(courseStatus) <> 'complete'";
+  `AND courseStatus IS NOT NULL AND lower(courseStatus) <> 'complete' AND ${ITEM_STORED}`;
 const SQL_PULLED_COURSE_WRITE =
   'UPDATE courses SET cumulativeTime = ?, courseStatus = ?, score = ? WHERE courseId = ? AND userID = ?';
 const SQL_SYNC_FLAG = 'UPDATE courses SET sync = ? WHERE courseId = ? AND userID = ?';
@@ -47,7 +50,7 @@ export class ProgressRecords {
 
   saveData(write: ProgressWrite): Promise<true | undefined> {
     const { courseId, itemId, userId, lessonStatus } = write;
-    const course = [toSql(courseId), toSql(userId)];
+    const course = [toSql(courseId), toSql(userId), toSql(courseId), toSql(itemId), toSql(userId)];
     const itemWrite = this.writeItem(courseId, itemId, userId, write.progressText, lessonStatus);
     const courseSql = lessonStatus === 'completed' ? SQL_COURSE_WRITE_COMPLETED : SQL_COURSE_WRITE;
     const sync = write.pending ? 'no' : 'yes';
@@ -107,7 +110,12 @@ export class ProgressRecords {
     return this.ctx
       .run(SQL_ITEM_WRITE, [toSql(progressText), toSql(lessonStatus), toSql(courseId), toSql(itemId), toSql(userId)])
       .then(
-        () => true as const,
+        (written) => {
+          if (written.changes > 0) return true as const;
+          // Progress for an item the learner does not have stored is not recorded anywhere.
+          this.ctx.log(`course store: no stored item ${String(itemId)} of course ${String(courseId)} to record progress on`);
+          return undefined;
+        },
         (e: unknown) => this.failed('recording item progress', e),
       );
   }
