@@ -10,7 +10,7 @@ export class LocalKeyValueStore implements KeyValueStore {
 
   constructor(
     private readonly storage: Storage = window.localStorage,
-    events: Pick<EventTarget, 'addEventListener'> | undefined = window,
+    events: Pick<EventTarget, 'addEventListener'> | null = window,
   ) {
     events?.addEventListener('storage', (event) => this.follow(event as StorageEvent));
     for (let i = 0; i < storage.length; i += 1) {
