@@ -35,6 +35,11 @@ export interface WebDatabaseOptions {
 export const LOCK_WAIT_MS = 5000;
 // A worker that does not answer the release in this time is ended all the same.
 const RELEASE_WAIT_MS = 5000;
+// Before letting go, statements are still taken until none has come for this long (a store
+// operation issues its next statements from the completions of the earlier ones), but no longer
+// than the drain limit.
+const RELEASE_QUIET_MS = 250;
+const RELEASE_DRAIN_MS = 8000;
 
 interface Waiting {
   resolve(result: SqlResult): void;
@@ -126,6 +131,13 @@ export function openWebDatabase(name: string = DATABASE_FILE, options: WebDataba
   let releasing: Promise<void> | undefined;
   const release = async (): Promise<void> => {
     await problem;
+    const until = Date.now() + RELEASE_DRAIN_MS;
+    for (;;) {
+      flush();
+      if (waiting.size > 0) await new Promise<void>((resolve) => (drained = resolve));
+      await new Promise((resolve) => setTimeout(resolve, RELEASE_QUIET_MS));
+      if ((waiting.size === 0 && outbox.length === 0) || Date.now() > until) break;
+    }
     broken ??= OTHER_TAB_MESSAGE;
     flush();
     if (waiting.size > 0) await new Promise<void>((resolve) => (drained = resolve));
