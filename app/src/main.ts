@@ -22,7 +22,6 @@ import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
-import TabNotice from './templates/tabnotice.vue';
 import { TAB_NOTICE } from './app/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 
@@ -40,6 +39,7 @@ async function main(): Promise<void> {
   // A tab without the database runs no screen at all, so it records nothing anywhere: what it
   // shows instead says why, and can take the database over.
   if (tabs && (await tabs.ownership) === 'other-tab') {
+    const { default: TabNotice } = await import('./templates/tabnotice.vue');
     createApp(TabNotice).use(IonicVue, { mode: 'md' }).provide(TAB_NOTICE, markRaw(new TabNoticeCtrl(tabs))).mount('#app');
     return;
   }
