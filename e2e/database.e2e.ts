@@ -21,8 +21,23 @@ const early = [
   issue('broken', 'SELECT * FROM missing'),
   issue('count', 'SELECT COUNT(*) AS n FROM notes'),
 ];
+// A store operation that issues each statement from the completion of the one before.
+const chain = (n) => {
+  let done = 0;
+  const next = () => db.execute('INSERT INTO notes (body, n) VALUES (?, ?)', ['chained', done]).then(() => {
+    done += 1;
+    if (done < n) return next();
+    return done;
+  }, (e) => 'stopped after ' + done + ': ' + e.message);
+  return next();
+};
 window.harness = {
   problem: db.problem,
+  ownership: db.ownership,
+  handOverDuring: (n) => {
+    const chained = chain(n);
+    return db.release().then(() => chained);
+  },
   early: Promise.all(early).then(() => settled),
   run: (sql, params) => db.execute(sql, params).then((r) => ({ ok: true, r }), (e) => ({ ok: false, message: e.message })),
 };
@@ -86,6 +101,22 @@ test('rows written in one visit are read back after a reload', async ({ page }) 
   expect(read.ok && read.r.rows).toEqual([{ body: 'first', n: 88 }, { body: 'second', n: 89 }]);
   const mode = await run(page, 'PRAGMA journal_mode');
   expect(mode.ok && mode.r.rows).toEqual([{ journal_mode: 'wal' }]);
+});
+
+test('letting the database go finishes the store operation under way first; the next tab then has all of it', async ({ page, context }) => {
+  await open(page);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  await run(page, 'DELETE FROM notes WHERE body = ?', ['chained']);
+  const chained = await page.evaluate(() => (window as unknown as { harness: { handOverDuring(n: number): Promise<unknown> } }).harness.handOverDuring(40));
+  expect(chained).toBe(40);
+  expect(await run(page, 'SELECT 1')).toEqual({ ok: false, message: 'SQLite unavailable: the app is open in another tab' });
+
+  const next = await context.newPage();
+  await open(next);
+  expect(await page.evaluate(() => (window as unknown as { harness: { ownership: Promise<string> } }).harness.ownership)).toBe('owner');
+  expect(await next.evaluate(() => (window as unknown as { harness: { ownership: Promise<string> } }).harness.ownership)).toBe('owner');
+  const read = await run(next, 'SELECT COUNT(*) AS n FROM notes WHERE body = ?', ['chained']);
+  expect(read.ok && read.r.rows).toEqual([{ n: 40 }]);
 });
 
 test('a second tab is told the app is open in another tab, and its statements fail with that', async ({ page, context }) => {

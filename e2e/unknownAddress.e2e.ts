@@ -62,16 +62,15 @@ test.describe('an address that matches no route', () => {
     });
   }
 
-  for (const [screen, hash, shown] of [
-    ['course details', '#/app/course/12/', '[data-test="course-heading"]:visible'],
-    ['My Profile', '#/app/myprofile', 'ion-title.screen-title:visible'],
+  for (const [screen, hash, shown, text] of [
+    ['course details', '#/app/course/12/', '[data-test="course-heading"]:visible', 'Safety Basics'],
+    ['My Profile', '#/app/myprofile', 'ion-title.screen-title:visible', 'My Profile'],
   ]) {
     test(`signed in on ${screen}, an unknown address leads to My Learning once`, async ({ page, service }) => {
       const seen = await watch(page);
       await signIn(page, service);
       await page.evaluate((h) => { window.location.hash = h; }, hash);
-      await expect(page.locator(shown)).toHaveCount(1);
-      await expect(page.locator(shown)).not.toHaveText('My Learning');
+      await expect(page.locator(shown)).toHaveText([text]);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       const before = await counts(page);
 

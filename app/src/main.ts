@@ -20,7 +20,10 @@ import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
 import { readSession } from './app/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
-import { databaseProblem } from './platform/web/database';
+import { databaseProblem, latestWebDatabase } from './platform/web/database';
+import { BrowserDatabaseTabs } from './platform/web/tabs';
+import { TAB_NOTICE } from './app/tabNotice';
+import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -31,6 +34,17 @@ async function main(): Promise<void> {
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
   const ctx = await startUp(platform, nav, ui);
+  const database = latestWebDatabase();
+  const tabs = database && new BrowserDatabaseTabs(database);
+  // A tab without the database runs no screen at all, so it records nothing anywhere: what it
+  // shows instead says why, and can take the database over.
+  if (tabs && (await tabs.ownership) === 'other-tab') {
+    const { default: TabNotice } = await import('./templates/tabnotice.vue');
+    createApp(TabNotice).use(IonicVue, { mode: 'md' }).provide(TAB_NOTICE, markRaw(new TabNoticeCtrl(tabs))).mount('#app');
+    return;
+  }
+  // Another tab took the database: start afresh, and so show the notice here.
+  tabs?.onTakenOver(() => tabs.restart());
   forwardSignedInFromLogin(router, () => readSession(ctx) !== undefined);
 
   const app = createApp(App)
@@ -42,13 +56,10 @@ async function main(): Promise<void> {
   ctx.autoSync?.start();
 
   const problem = await databaseProblem();
-  if (problem.kind !== 'none') void ui.alert('Storage unavailable', storageMessage(problem.kind));
+  if (problem.kind === 'failed') void ui.alert('Storage unavailable', STORAGE_FAILED_TEXT);
 }
 
-function storageMessage(kind: string): string {
-  return kind === 'other-tab'
-    ? 'This app is already open in another tab or window. Close it there and reload this page, so your courses and progress are kept safely.'
-    : 'The storage for your courses could not be opened on this device. Your courses cannot be kept offline until the app is reloaded.';
-}
+const STORAGE_FAILED_TEXT =
+  'The storage for your courses could not be opened on this device. Your courses cannot be kept offline until the app is reloaded.';
 
 void main();

@@ -151,6 +151,24 @@ export interface AppDataFolder {
   save(name: string, data: Blob): Promise<string>;
 }
 
+/** Whether this tab keeps the database; only one tab of the app can at a time. */
+export type TabOwnership = 'owner' | 'other-tab' | 'failed';
+
+/** The tabs of the app in one browser, and which of them keeps the database. */
+export interface DatabaseTabs {
+  /** Settles once this tab holds the database, or knows another tab does (or it failed). */
+  readonly ownership: Promise<TabOwnership>;
+  /**
+   * Asks the tab that keeps the database to let it go, after it has stored everything it
+   * was storing; true once this tab has it, false when the other tab did not let go in time.
+   */
+  takeOver(): Promise<boolean>;
+  /** Runs once another tab has taken the database over from this one. */
+  onTakenOver(listener: () => void): void;
+  /** Starts the app afresh in this tab, at the address it shows. */
+  restart(): void;
+}
+
 export interface Logger {
   log(...parts: unknown[]): void;
 }

@@ -5,15 +5,10 @@
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { FromWorker, ProblemKind, StatementJob, StatementOutcome, ToWorker } from './databaseMessages';
-import { OTHER_TAB_MESSAGE } from './databaseMessages';
+import { OTHER_TAB_MESSAGE, POOL_LOCK } from './databaseMessages';
 import { type Connection, connectionState, StatementRunner } from './sqliteRunner';
 
 declare const self: DedicatedWorkerGlobalScope;
-
-// The file pool belongs to the whole origin, whatever the database's name: one owner at a time.
-const POOL_LOCK = 'corvano-sqlite-pool';
-// A reloading page may still hold the lock for a moment; a tab that holds it longer is another tab.
-const LOCK_WAIT_MS = 5000;
 
 // Taking the pool's file handles has been seen to hang; a start that takes longer is reported.
 const OPEN_WAIT_MS = 20000;
@@ -26,13 +21,20 @@ const CONNECTION_PRAGMAS = [
   'PRAGMA temp_store = MEMORY',
 ];
 
+/** The parts of the file pool used after opening. */
+interface Pool {
+  pauseVfs(): unknown;
+}
+
 type State =
   | { phase: 'opening' }
-  | { phase: 'open'; runner: StatementRunner }
+  | { phase: 'open'; runner: StatementRunner; pool: Pool }
   | { phase: 'broken'; message: string };
 
 let state: State = { phase: 'opening' };
 const inbox: StatementJob[] = [];
+/** Lets go of the lock; set while this worker holds it. */
+let releaseLock: (() => void) | undefined;
 
 function post(message: FromWorker): void {
   self.postMessage(message);
@@ -55,18 +57,25 @@ function pump(): void {
   post({ type: 'results', outcomes });
 }
 
-/** Holds the database's lock for the life of this worker; false when another tab keeps it. */
-async function holdLock(): Promise<boolean> {
+/**
+ * Holds the database's lock until `releaseLock` or the end of this worker; false when another
+ * tab keeps it longer than `waitMs` (0: only when it is free now; below 0: do not ask).
+ */
+async function holdLock(waitMs: number): Promise<boolean> {
+  if (waitMs < 0) return false;
   const locks = self.navigator.locks;
   if (!locks) return true;
-  const signal = AbortSignal.timeout(LOCK_WAIT_MS);
   return new Promise<boolean>((resolve) => {
-    locks
-      .request(POOL_LOCK, { signal }, () => {
-        resolve(true);
-        return new Promise<never>(() => {});
-      })
-      .catch(() => resolve(false));
+    const held = () => {
+      resolve(true);
+      return new Promise<void>((done) => {
+        releaseLock = done;
+      });
+    };
+    const request = waitMs > 0
+      ? locks.request(POOL_LOCK, { signal: AbortSignal.timeout(waitMs) }, held)
+      : locks.request(POOL_LOCK, { ifAvailable: true }, (lock) => (lock ? held() : resolve(false)));
+    request.catch(() => resolve(false));
   });
 }
 
@@ -92,11 +101,12 @@ function fail(kind: ProblemKind, message: string): void {
   pump();
 }
 
-async function open(name: string): Promise<void> {
-  if (!(await holdLock())) {
+async function open(name: string, lockWaitMs: number): Promise<void> {
+  if (!(await holdLock(lockWaitMs))) {
     fail('other-tab', OTHER_TAB_MESSAGE);
     return;
   }
+  post({ type: 'owner' });
   try {
     const sqlite3 = await sqlite3InitModule();
     const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs({}), OPEN_WAIT_MS);
@@ -106,10 +116,16 @@ async function open(name: string): Promise<void> {
     // exclusively, and then a write-ahead log needs no shared memory: a commit appends to the
     // log instead of rewriting a journal file, several times faster on this file system. The
     // file is then always to be opened this way.
+    if (state.phase !== 'opening') {
+      // Handed over while the file was opening.
+      raw.close();
+      pool.pauseVfs();
+      return;
+    }
     for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
     const db = raw as unknown as Connection;
     const runner = new StatementRunner(db, connectionState(sqlite3.capi));
-    state = { phase: 'open', runner };
+    state = { phase: 'open', runner, pool };
     post({ type: 'opened' });
     pump();
   } catch (e) {
@@ -117,10 +133,33 @@ async function open(name: string): Promise<void> {
   }
 }
 
+/**
+ * Closes the file and its pool's handles, then lets go of the lock, so another tab can open
+ * them. Every statement that arrived before has run; later ones fail as in a tab without them.
+ */
+function release(): void {
+  pump();
+  if (state.phase === 'open') {
+    const { runner, pool } = state;
+    try {
+      runner.close();
+      pool.pauseVfs();
+    } catch {
+      // The lock goes all the same; the other tab reports a file it cannot open.
+    }
+  }
+  state = { phase: 'broken', message: OTHER_TAB_MESSAGE };
+  releaseLock?.();
+  releaseLock = undefined;
+  post({ type: 'released' });
+}
+
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const message = event.data;
   if (message.type === 'open') {
-    void open(message.name);
+    void open(message.name, message.lockWaitMs);
+  } else if (message.type === 'release') {
+    release();
   } else {
     inbox.push(...message.jobs);
     pump();

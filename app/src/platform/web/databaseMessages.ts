@@ -13,15 +13,27 @@ export type StatementOutcome =
   | { id: number; ok: false; message: string };
 
 export type ToWorker =
-  | { type: 'open'; name: string }
-  | { type: 'run'; jobs: StatementJob[] };
+  /**
+   * `lockWaitMs`: how long to wait for the database's lock before saying another tab has it;
+   * below 0, another tab has just taken it: do not ask.
+   */
+  | { type: 'open'; name: string; lockWaitMs: number }
+  | { type: 'run'; jobs: StatementJob[] }
+  /** Close the file and let go of the lock: another tab takes the database over. */
+  | { type: 'release' };
 
 export type ProblemKind = 'other-tab' | 'failed';
 
 export type FromWorker =
+  /** The lock is this tab's: the file is being opened. */
+  | { type: 'owner' }
   | { type: 'opened' }
   | { type: 'problem'; kind: ProblemKind; message: string }
-  | { type: 'results'; outcomes: StatementOutcome[] };
+  | { type: 'results'; outcomes: StatementOutcome[] }
+  | { type: 'released' };
+
+// The file pool belongs to the whole origin, whatever the database's name: one owner at a time.
+export const POOL_LOCK = 'corvano-sqlite-pool';
 
 /** Why statements fail when the database could not be opened in this tab. */
 export const OTHER_TAB_MESSAGE = 'the app is open in another tab';

@@ -7,13 +7,14 @@ import { LocalKeyValueStore } from './keyValue';
 import { BrowserNetwork } from './network';
 import { FileInputPicturePicker, OpfsAppDataFolder } from './pictures';
 import { OpfsZipExtractor } from './zip';
+import { lockWaitForThisStart } from './tabs';
 
 /** The platform of the app in a browser view: every port with its web implementation. */
 export function createWebPlatform(): PlatformParts {
   const page = new BrowserPage();
   return {
     keyValue: new LocalKeyValueStore(),
-    openDatabase: (name) => openWebDatabase(name),
+    openDatabase: (name) => openWebDatabase(name, { lockWaitMs: lockWaitForThisStart() }),
     network: new BrowserNetwork(),
     info: browserInfo(),
     statusBar: browserStatusBar,

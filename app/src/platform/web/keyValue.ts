@@ -1,10 +1,18 @@
 import type { KeyValueStore } from '../ports';
 
-/** localStorage, read through an in-memory copy loaded at start-up. */
+/**
+ * localStorage, read through an in-memory copy loaded at start-up. The copy follows what other
+ * tabs of the app store (a player page keeping its progress, a logout), which the browser
+ * announces as storage events.
+ */
 export class LocalKeyValueStore implements KeyValueStore {
   private readonly copy = new Map<string, string>();
 
-  constructor(private readonly storage: Storage = window.localStorage) {
+  constructor(
+    private readonly storage: Storage = window.localStorage,
+    events: Pick<EventTarget, 'addEventListener'> | null = window,
+  ) {
+    events?.addEventListener('storage', (event) => this.follow(event as StorageEvent));
     for (let i = 0; i < storage.length; i += 1) {
       const key = storage.key(i);
       if (key !== null) {
@@ -30,5 +38,12 @@ export class LocalKeyValueStore implements KeyValueStore {
   remove(key: string): void {
     this.copy.delete(key);
     this.storage.removeItem(key);
+  }
+
+  private follow(event: StorageEvent): void {
+    if (event.storageArea !== this.storage) return;
+    if (event.key === null) this.copy.clear();
+    else if (event.newValue === null) this.copy.delete(event.key);
+    else this.copy.set(event.key, event.newValue);
   }
 }
