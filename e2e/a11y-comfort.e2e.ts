@@ -1,10 +1,19 @@
 import type { Page } from '@playwright/test';
 import { PHONE_VIEWPORT, controlsWithoutFocusRing, expectAccessible } from './support/a11y';
-import { expect, openApp, openCourse, screenTitle, signIn, test } from './support/service';
+import { dismissAlert, expect, openApp, openCourse, screenTitle, signIn, test } from './support/service';
 
 test.use({ viewport: PHONE_VIEWPORT });
 
 const menuSwipe = (page: Page) => page.evaluate(() => document.querySelector('ion-menu')?.swipeGesture);
+
+/** Drags a finger from the right edge of the screen towards its middle. */
+async function swipeFromRightEdge(page: Page): Promise<void> {
+  const y = PHONE_VIEWPORT.height / 2;
+  await page.mouse.move(PHONE_VIEWPORT.width - 5, y);
+  await page.mouse.down();
+  await page.mouse.move(PHONE_VIEWPORT.width - 200, y, { steps: 12 });
+  await page.mouse.up();
+}
 const status = (page: Page) => page.locator('[data-test="download-status"]:visible');
 /** The native button inside a toolkit control, which is what takes the focus. */
 const control = (page: Page, testId: string) => page.locator(`[data-test="${testId}"]:visible button`).first();
@@ -45,9 +54,17 @@ test.describe('navigation in the menu frame', () => {
     await expect.poll(() => menuSwipe(page)).toBe(false);
     expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
 
+    await swipeFromRightEdge(page);
+    await page.waitForTimeout(500);
+    await expect(page.locator('ion-menu')).not.toBeVisible();
+
     await page.locator('[data-test="back"]:visible').click();
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveCount(0);
     await expect.poll(() => menuSwipe(page)).toBe(true);
+    await swipeFromRightEdge(page);
+    await expect(page.locator('ion-menu')).toBeVisible();
+    await page.locator('ion-menu').getByText('My Learning', { exact: true }).click();
+    await expect(page.locator('ion-menu')).not.toBeVisible();
 
     await page.getByText('Training History', { exact: true }).click();
     await page.locator('[data-test="view-details"]:visible').first().click();
@@ -74,6 +91,10 @@ test.describe('keyboard and screen reader comfort', () => {
     await openApp(page, service, '#/login');
     await expect(page.locator('[data-test="sign-in"]:visible')).toBeVisible();
     expect(await controlsWithoutFocusRing(page, 4)).toEqual([]);
+    await page.locator('[data-test="sign-in"]:visible').click();
+    await expect(page.locator('ion-alert')).toBeVisible();
+    expect(await controlsWithoutFocusRing(page, 2)).toEqual([]);
+    await dismissAlert(page);
 
     await signIn(page, service);
     await expect(page.locator('[data-test="course"]:visible').first()).toBeVisible();
@@ -81,6 +102,14 @@ test.describe('keyboard and screen reader comfort', () => {
 
     await openCourse(page, 'Safety Basics');
     expect(await controlsWithoutFocusRing(page, 6)).toEqual([]);
+    await page.locator('[data-test="back"]:visible').click();
+
+    await page.locator('[data-test="menu-button"]:visible').click();
+    await expect(page.locator('ion-menu')).toBeVisible();
+    expect(await controlsWithoutFocusRing(page, 5)).toEqual([]);
+    await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
+    await expect(page.locator('[data-test="wifi-only"]:visible')).toBeVisible();
+    expect(await controlsWithoutFocusRing(page, 3)).toEqual([]);
   });
 
   test('the focus stays on the screen when the Download it was on gives way to the Launch buttons', async ({ page, service }) => {

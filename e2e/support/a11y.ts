@@ -97,10 +97,13 @@ export async function controlsWithoutFocusRing(page: Page, presses = 12): Promis
     const problem = await page.evaluate(() => {
       const el = document.activeElement;
       if (!el || el === document.body) return undefined;
+      // An outline, or a ring drawn over the control by its ::after.
       const ringed = (node: Element | null) => {
         if (!node) return false;
         const style = getComputedStyle(node);
-        return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+        if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) return true;
+        const after = getComputedStyle(node, '::after');
+        return after.content !== 'none' && after.borderTopStyle === 'solid' && parseFloat(after.borderTopWidth) >= 2;
       };
       const holder = el.closest('ion-input, ion-item, ion-toggle, ion-button, ion-tab-button');
       return ringed(el) || ringed(holder) ? undefined : `${el.tagName.toLowerCase()} "${(el.textContent ?? '').trim().slice(0, 40)}"`;
