@@ -10,6 +10,8 @@ export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const PROGRESS_SENT = 'Progress sent';
 export const WAITING_TO_SYNC = 'Waiting to sync';
 
+export type PushResult = 'sent' | 'already' | 'failed';
+
 export interface WaitingCourse {
   courseId: Id;
   classId: Id;
@@ -19,8 +21,11 @@ export interface WaitingCourse {
 export interface WaitingProgress {
   /** The learner's courses whose progress waits to be pushed; undefined when the read failed. */
   waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined>;
-  /** Pushes every item of the course; true only once the service took it and it is marked synced. */
-  pushCourse(session: Session, course: WaitingCourse): Promise<boolean>;
+  /**
+   * Pushes every item of the course: 'sent' once the service took it and it is marked synced,
+   * 'already' when another push had sent it meanwhile, 'failed' when it still waits.
+   */
+  pushCourse(session: Session, course: WaitingCourse): Promise<PushResult>;
 }
 
 /** Waiting progress as the progress service keeps and pushes it. */
@@ -30,9 +35,12 @@ export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 's
       const rows = await sync.waitingCourses(userId);
       return rows?.map((row) => ({ courseId: row.courseId ?? '', classId: row.classId ?? '' }));
     },
-    async pushCourse(session: Session, course: WaitingCourse): Promise<boolean> {
-      const outcome = await sync.syncCourse({ userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token });
-      return outcome.kind === 'synced';
+    async pushCourse(session: Session, course: WaitingCourse): Promise<PushResult> {
+      const outcome = await sync.syncCourse({
+        userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token, onlyIfWaiting: true,
+      });
+      if (outcome.kind !== 'synced') return 'failed';
+      return outcome.items > 0 ? 'sent' : 'already';
     },
   };
 }
@@ -118,10 +126,11 @@ export class AutoSync {
       // The learner may sign out, or the connection drop, between two courses.
       const current = this.deps.session();
       if (!current || current.uID !== session.uID || network.status() === 'none') break;
-      if (await progress.pushCourse(current, course)) {
+      const result = await progress.pushCourse(current, course);
+      if (result === 'sent') {
         sent += 1;
         for (const listener of [...this.listeners]) listener(course.courseId);
-      } else {
+      } else if (result === 'failed') {
         logger.log(`sync: progress of course ${String(course.courseId)} waits for the next chance`);
       }
     }

@@ -17,6 +17,11 @@ export interface CourseSync {
   courseId: Id;
   classId: Id;
   token: string;
+  /**
+   * Push only while the course still waits: a sync that finds it already sent (by the push that
+   * ran before it in the same lane) sends nothing again.
+   */
+  onlyIfWaiting?: boolean;
 }
 
 export type SyncOutcome =
@@ -145,6 +150,7 @@ export class ProgressSync {
       const seen = lane.recorded;
       const local = await this.deps.store.getLocalCourse(request.courseId, request.userId);
       if (!local) return this.settle(request, { kind: 'store-failed' });
+      if (request.onlyIfWaiting && local.course?.sync !== 'no') return this.settle(request, { kind: 'synced', items: 0 });
       const pushed = await this.push(request, itemsOf(local.items));
       if (pushed.kind !== 'synced') return this.settle(request, pushed);
       const marked = await this.markSynced(request, lane, seen, pushed);
