@@ -93,6 +93,26 @@ describe('automatic sync', () => {
     expect(await storedSync()).toBe('yes');
   });
 
+  it("a return pushed online is sent once, whichever of its own push and the fresh start's round comes first", async () => {
+    await withWaitingProgress();
+    await autoSync().syncWaiting();
+    let pushes = 0;
+    const push = h.ctx.courses.pushUserData;
+    h.ctx.courses.pushUserData = (...args) => {
+      pushes += 1;
+      return push(...args);
+    };
+    const payload = { courseID: 14, classID: 42, itemID: 141, previous_status: '', scormData: record('70') };
+    const outcome = h.ctx.progress.recordReturn(JSON.stringify(payload), learner);
+    const round = autoSync().syncWaiting();
+    if (outcome.kind !== 'recorded') throw new Error('the return was not recorded');
+    expect((await outcome.pushed).kind).toBe('synced');
+    await round;
+    await h.settle();
+    expect(pushes).toBe(1);
+    expect(await serviceScore()).toBe('70');
+  });
+
   it('a push the service never answers keeps the progress waiting for the next chance', async () => {
     await withWaitingProgress('http://127.0.0.1:9/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl');
     expect(await autoSync().syncWaiting()).toBe(0);

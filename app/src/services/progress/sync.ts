@@ -60,6 +60,8 @@ interface Lane {
   whole?: Promise<SyncOutcome>;
   /** Counts progress recorded for the course, so a push knows whether it saw the latest. */
   recorded: number;
+  /** The `recorded` count that the last push marked synced had seen. */
+  sentUpTo?: number;
 }
 
 const laneKey = (userId: Id, courseId: Id): string => `${String(userId)}/${String(courseId)}`;
@@ -124,6 +126,8 @@ export class ProgressSync {
   pushItem(request: CourseSync, itemId: Id, progressText: string, seen: number): Promise<SyncOutcome> {
     const lane = this.lane(request.userId, request.courseId);
     return this.queue(lane, async () => {
+      // A whole-course push that ran first in this lane may have sent this record already.
+      if (lane.sentUpTo !== undefined && lane.sentUpTo >= seen) return this.settle(request, { kind: 'synced', items: 0 });
       if (this.deps.network.status() === 'none') return this.settle(request, { kind: 'offline' });
       this.report(request.userId, request.courseId, 'sending');
       const outcome = await this.push(request, [{ itemId, progressText }]);
@@ -173,7 +177,9 @@ export class ProgressSync {
     // Checked and issued in one step: a later record is written after the flag and sets it back.
     if (lane.recorded !== seen) return { kind: 'changed' };
     const written = await this.deps.store.syncDone('yes', request.courseId, request.userId);
-    return written ? pushed : { kind: 'store-failed' };
+    if (!written) return { kind: 'store-failed' };
+    lane.sentUpTo = seen;
+    return pushed;
   }
 
   private settle(request: CourseSync, outcome: SyncOutcome): SyncOutcome {
