@@ -2,11 +2,15 @@ import type { Database, Platform } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
 import { KEY_NEW_START, type AppContext } from './context';
 import { wireServices } from './services';
-import { loadConfig } from './config';
+import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';
 import { SoapClient } from '../services/soap/client';
 
 export const DATABASE_NAME = 'corvano_v1.db';
+export const REPLY_TOO_LARGE_TITLE = 'Reply too large';
+export function replyTooLargeText(limitMb: number): string {
+  return `The learning service sent a reply larger than ${limitMb} MB, which this app does not read. Please try again later, or ask your administrator.`;
+}
 
 /** Everything the platform offers, with the database still to be opened in its turn. */
 export interface PlatformParts extends Omit<Platform, 'database'> {
@@ -34,6 +38,11 @@ export async function startUp(
   parts.keyValue.set(KEY_NEW_START, 'true');
 
   const platform: Platform = { ...parts, info, database };
-  const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger });
+  const limitMb = config.max_reply_mb ?? DEFAULT_MAX_REPLY_MB;
+  const soap = new SoapClient({
+    baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger,
+    maxReplyBytes: limitMb * 1024 * 1024,
+    onReplyTooLarge: () => void ui.alert(REPLY_TOO_LARGE_TITLE, replyTooLargeText(limitMb)),
+  });
   return wireServices(platform, config, ui, nav, soap).ctx;
 }

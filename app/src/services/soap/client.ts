@@ -6,7 +6,7 @@ import type { Logger } from '../../platform/ports';
 import type { SoapCaller } from '../api';
 import type { Reply } from '../types';
 import { buildEnvelope, faultIn, memberRule, readReply, type Edition } from './envelope';
-import { exchange } from './http';
+import { DEFAULT_MAX_REPLY_BYTES, exchange } from './http';
 import { DescriptionCache } from './wsdl';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -23,6 +23,10 @@ export interface SoapClientOptions {
   fetch?: typeof fetch;
   logger: Logger;
   timeoutMs?: number;
+  /** Replies longer than this are refused unread; 50 MB when not given. */
+  maxReplyBytes?: number;
+  /** Told of every reply refused for its size, so the learner can be told why. */
+  onReplyTooLarge?: (operation: string, limitBytes: number) => void;
 }
 
 export class SoapClient implements SoapCaller {
@@ -63,8 +67,12 @@ export class SoapClient implements SoapCaller {
         method: 'POST',
         headers: { 'Content-Type': 'text/xml; charset=utf-8', SOAPAction: `"${action}"` },
         body: buildEnvelope(service.targetNamespace, operation, service.isMemberQualified(operation), requestText),
-      }, this.timeoutMs);
+      }, this.timeoutMs, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES);
       if (outcome.kind === 'timeout') return fail('timed out', `after ${this.timeoutMs} ms`);
+      if (outcome.kind === 'too-large') {
+        this.options.onReplyTooLarge?.(operation, outcome.limit);
+        return fail('reply too large', `more than ${outcome.limit} bytes`);
+      }
       if (outcome.kind === 'no-response') return fail('no response', outcome.detail);
 
       const ok = outcome.status >= 200 && outcome.status <= 299;
