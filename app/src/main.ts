@@ -16,7 +16,7 @@ import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './app/useScreen';
-import { RouterNavigation } from './app/navigation';
+import { RouterNavigation, ROUTER_NAVIGATION } from './app/navigation';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem } from './platform/web/database';
@@ -29,14 +29,21 @@ async function main(): Promise<void> {
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
-  const ctx = await startUp(platform, nav, ui);
+  const starting = startUp(platform, nav, ui);
 
+  // The shell mounts at once, while the settings and the database are still on their way; the
+  // first screen is built once they are there, and every screen finds the context.
   const app = createApp(App)
     .use(IonicVue, { mode: 'md', animated: true })
     .use(router)
-    .provide(APP_CONTEXT, markRaw(ctx));
-  await router.isReady();
+    .provide(ROUTER_NAVIGATION, nav);
+  const waitForContext = router.beforeEach(async () => {
+    const ctx = await starting;
+    waitForContext();
+    app.provide(APP_CONTEXT, markRaw(ctx));
+  });
   app.mount('#app');
+  await starting;
 
   const problem = await databaseProblem();
   if (problem.kind !== 'none') void ui.alert('Storage unavailable', storageMessage(problem.kind));

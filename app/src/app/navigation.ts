@@ -1,7 +1,11 @@
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
+import type { InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigation } from '../services/api';
 import { enterShownScreensAgain } from './useScreen';
+
+/** The app's navigation, for the shell to attach the toolkit's router to. */
+export const ROUTER_NAVIGATION: InjectionKey<RouterNavigation> = Symbol('router-navigation');
 
 const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 

@@ -4,7 +4,7 @@ import { KEY_NEW_START, type AppContext } from './context';
 import { wireServices } from './services';
 import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';
-import { SoapClient } from '../services/soap/client';
+import { LazySoapClient } from '../services/soap/lazy';
 
 export const DATABASE_NAME = 'corvano_v1.db';
 export const REPLY_TOO_LARGE_TITLE = 'Reply too large';
@@ -39,10 +39,12 @@ export async function startUp(
 
   const platform: Platform = { ...parts, info, database };
   const limitMb = config.max_reply_mb ?? DEFAULT_MAX_REPLY_MB;
-  const soap = new SoapClient({
+  const soap = new LazySoapClient({
     baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger,
     maxReplyBytes: limitMb * 1024 * 1024,
     onReplyTooLarge: () => void ui.alert(REPLY_TOO_LARGE_TITLE, replyTooLargeText(limitMb)),
   });
+  // Fetched beside the first screen, so that the first call does not wait for it.
+  void soap.load();
   return wireServices(platform, config, ui, nav, soap).ctx;
 }
