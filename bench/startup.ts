@@ -36,11 +36,14 @@ async function firstScreenFiles(browser: Browser, url: string, dist: string): Pr
   return [...new Set(files)].map((path) => ({ path, gzip: gzipSync(readFileSync(join(dist, path))).length }));
 }
 
-async function fcp(browser: Browser, address: string, ready?: string): Promise<number> {
+async function fcp(browser: Browser, address: string, ready?: string, readyAt?: number[]): Promise<number> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto(address);
-  if (ready) await page.locator(ready).first().waitFor({ state: 'visible' });
+  if (ready) {
+    await page.locator(ready).first().waitFor({ state: 'visible' });
+    readyAt?.push(await page.evaluate(() => performance.now()));
+  }
   const value = await page.evaluate(
     () =>
       new Promise<number>((done) => {
@@ -63,9 +66,10 @@ export async function benchStartup(dist = resolve(import.meta.dirname, '../dist'
     const total = files.reduce((sum, f) => sum + f.gzip, 0);
     const app: number[] = [];
     const page: number[] = [];
+    const signInShown: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       const runs = [
-        async () => app.push(await fcp(browser, `${service.url}index.html#/login`, SIGN_IN)),
+        async () => app.push(await fcp(browser, `${service.url}index.html#/login`, SIGN_IN, signInShown)),
         async () => page.push(await fcp(browser, `${service.url}${STATIC_PAGE}`)),
       ];
       if (round % 2 === 1) runs.reverse();
@@ -76,7 +80,8 @@ export async function benchStartup(dist = resolve(import.meta.dirname, '../dist'
     console.log(`start-up (Chromium, demo service on 127.0.0.1; medians of ${ROUNDS}, alternating)`);
     console.log(`  JS + CSS loaded before the sign-in screen: ${(total / 1024).toFixed(1)} KB gzip in ${files.length} files (goal <= 150 KB)`);
     for (const f of [...files].sort((x, y) => y.gzip - x.gzip)) console.log(`    ${(f.gzip / 1024).toFixed(1).padStart(6)} KB  ${f.path}`);
-    console.log(`  first contentful paint: sign-in ${ms(a)}, static page ${ms(s)}, ratio ${(a / s).toFixed(2)}x (goal <= 2x)`);
+    console.log(`  first contentful paint: app ${ms(a)}, static page ${ms(s)}, ratio ${(a / s).toFixed(2)}x (goal <= 2x)`);
+    console.log(`  sign-in screen usable (its button visible, as seen from the test): ${ms(median(signInShown))}`);
   } finally {
     await browser.close();
     await service.close();

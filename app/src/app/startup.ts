@@ -7,6 +7,7 @@ import { createTables } from '../services/store/schema';
 import { LazySoapClient } from '../services/soap/lazy';
 
 export const DATABASE_NAME = 'corvano_v1.db';
+const TRANSPORT_LOAD_DELAY_MS = 1500;
 export const REPLY_TOO_LARGE_TITLE = 'Reply too large';
 export function replyTooLargeText(limitMb: number): string {
   return `The learning service sent a reply larger than ${limitMb} MB, which this app does not read. Please try again later, or ask your administrator.`;
@@ -44,7 +45,7 @@ export async function startUp(
     maxReplyBytes: limitMb * 1024 * 1024,
     onReplyTooLarge: () => void ui.alert(REPLY_TOO_LARGE_TITLE, replyTooLargeText(limitMb)),
   });
-  // Fetched beside the first screen, so that the first call does not wait for it.
-  void soap.load();
+  // Fetched once the first screen has had its turn, so that the first call does not wait for it.
+  setTimeout(() => void soap.load(), TRANSPORT_LOAD_DELAY_MS);
   return wireServices(platform, config, ui, nav, soap).ctx;
 }
