@@ -20,6 +20,7 @@ import { RouterNavigation, ROUTER_NAVIGATION } from './app/navigation';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem } from './platform/web/database';
+import { workerReplyReader } from './platform/web/replyReader';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
-  const starting = startUp(platform, nav, ui);
+  // Replies are read in a worker: a long course list never holds the screen still.
+  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger) });
 
   // The shell mounts at once, while the settings and the database are still on their way; the
   // first screen is built once they are there, and every screen finds the context.

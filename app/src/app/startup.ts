@@ -5,6 +5,7 @@ import { wireServices } from './services';
 import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';
 import { LazySoapClient } from '../services/soap/lazy';
+import type { SoapClientOptions } from '../services/soap/client';
 
 export const DATABASE_NAME = 'corvano_v1.db';
 const TRANSPORT_LOAD_DELAY_MS = 1500;
@@ -27,6 +28,7 @@ export async function startUp(
   nav: Navigation,
   ui: Ui,
   fetchFn: typeof fetch = (...a) => fetch(...a),
+  transport: Pick<SoapClientOptions, 'readMember'> = {},
 ): Promise<AppContext> {
   const log = (...p: unknown[]) => parts.logger.log(...p);
   const config = await loadConfig(parts.page.appFolderUrl, fetchFn, log);
@@ -43,6 +45,7 @@ export async function startUp(
   const soap = new LazySoapClient({
     baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger,
     maxReplyBytes: limitMb * 1024 * 1024,
+    ...transport,
     onReplyTooLarge: () => void ui.alert(REPLY_TOO_LARGE_TITLE, replyTooLargeText(limitMb)),
   });
   // Fetched once the first screen has had its turn, so that the first call does not wait for it.

@@ -5,7 +5,7 @@
 import type { Logger } from '../../platform/ports';
 import type { SoapCaller } from '../api';
 import type { Reply } from '../types';
-import { buildEnvelope, faultIn, memberRule, readReply, type Edition } from './envelope';
+import { buildEnvelope, faultIn, memberRule, readMember, replyFromMember, type Edition, type MemberOutcome, type MemberRule } from './envelope';
 import { DEFAULT_MAX_REPLY_BYTES, exchange } from './http';
 import { DescriptionCache } from './wsdl';
 
@@ -16,6 +16,9 @@ const MAX_LOGGED_SERVICE_TEXT = 160;
 const SECRET_MEMBERS = new Set(['password', 'token']);
 const NCNAME = /^[A-Za-z_][\w.-]*$/;
 
+/** Finds the reply member's text in a response; may do so off the main thread. */
+export type MemberReader = (text: string, operation: string, rule: MemberRule) => Promise<MemberOutcome>;
+
 export interface SoapClientOptions {
   /** Address of the service description (WSDL). */
   baseUrl: string;
@@ -25,6 +28,8 @@ export interface SoapClientOptions {
   timeoutMs?: number;
   /** Replies longer than this are refused unread; 50 MB when not given. */
   maxReplyBytes?: number;
+  /** Where the XML of a reply is read; here on this thread when not given. */
+  readMember?: MemberReader;
   /** Told of every reply refused for its size, so the learner can be told why. */
   onReplyTooLarge?: (operation: string, limitBytes: number) => void;
 }
@@ -81,7 +86,10 @@ export class SoapClient implements SoapCaller {
       if (!ok) return fail('HTTP error', String(outcome.status));
 
       const rule = memberRule(this.options.namespace, service.targetNamespace, service.ax21Namespace);
-      const reply = readReply(outcome.text, operation, rule);
+      const member = this.options.readMember
+        ? await this.options.readMember(outcome.text, operation, rule)
+        : readMember(outcome.text, operation, rule);
+      const reply = member.ok ? replyFromMember(member.text) : member;
       if (reply.ok) return reply.reply;
       switch (reply.kind) {
         case 'fault': return fail('SOAP fault', `${reply.code} ${reply.text}`);
