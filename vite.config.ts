@@ -26,6 +26,37 @@ function appFilesList(): Plugin {
   };
 }
 
+/**
+ * Asks for the settings file and the sign-in screen's code together with the entry, instead of
+ * after the entry has run: the first screen then waits for one round trip less.
+ */
+function firstScreenPreloads(): Plugin {
+  return {
+    name: 'corvano-first-screen-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const login = chunks.find((c) => c.facadeModuleId?.endsWith('/templates/login.vue'));
+        const files = new Set<string>();
+        const add = (fileName: string): void => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || files.has(fileName) || chunk.isEntry) return;
+          files.add(fileName);
+          chunk.imports.forEach(add);
+        };
+        if (login) add(login.fileName);
+        return [
+          { tag: 'link', attrs: { rel: 'preload', href: './config.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${file}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 function publicFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -36,7 +67,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue(), appFilesList()],
+  plugins: [vue(), appFilesList(), firstScreenPreloads()],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

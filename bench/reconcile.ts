@@ -97,9 +97,34 @@ function best(times: number[]): number {
   return Math.min(...times);
 }
 
-const BROWSER_COURSES = COURSES;
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
-/** The same comparison in Chromium, on the web database (SQLite in a worker, on OPFS). */
+// Rounds per size in the browser: the large list takes long enough to be measured once.
+const BROWSER_CASES = [
+  { courses: 2000, rounds: ROUNDS },
+  { courses: 20000, rounds: 1 },
+];
+
+interface Timed {
+  ms: number;
+  courses: number;
+  items: number;
+}
+
+function checkCounts(what: string, t: Timed, courses: number): void {
+  if (t.courses !== courses || t.items !== courses * ITEMS_PER_COURSE) {
+    throw new Error(`${what} left ${t.courses} courses and ${t.items} items, not ${courses} and ${courses * ITEMS_PER_COURSE}`);
+  }
+}
+
+/**
+ * The same comparison in Chromium, on the web database (SQLite in its worker, on OPFS, in a
+ * persistent profile): a new list and a refresh of a fully stored one, beside a bulk insert of
+ * the same rows through the same worker, on the same tables and indexes.
+ */
 async function benchInBrowser(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'corvano-bench-reconcile-'));
   const page = resolve(import.meta.dirname, 'reconcileBrowserPage.ts');
@@ -109,30 +134,38 @@ async function benchInBrowser(): Promise<void> {
     build: { outDir: join(dir, 'dist'), target: 'es2022' },
   });
   const server = await startStaticServer({ '/': join(dir, 'dist') });
-  const browser = await chromium.launch({
+  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
   });
   try {
-    const tab = await browser.newPage();
+    const tab = await context.newPage();
     await tab.goto(server.url);
     await tab.waitForFunction(() => 'reconcileBench' in window);
     const problem = await tab.evaluate(() => window.reconcileBench.ready);
     if ((problem as { kind: string }).kind !== 'none') throw new Error(`database: ${JSON.stringify(problem)}`);
-    const reconcile: number[] = [];
-    const bulk: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      reconcile.push(await tab.evaluate(([c, i]) => window.reconcileBench.reconcile(c, i), [BROWSER_COURSES, ITEMS_PER_COURSE]));
-      bulk.push(await tab.evaluate(([c, i]) => window.reconcileBench.bulk(c, i), [BROWSER_COURSES, ITEMS_PER_COURSE]));
+    console.log(`reconcile x ${ITEMS_PER_COURSE} items a course (Chromium, SQLite Wasm worker on OPFS, persistent profile; median of the rounds)`);
+    for (const { courses, rounds } of BROWSER_CASES) {
+      const times = { reconcile: [] as number[], refresh: [] as number[], bulk: [] as number[] };
+      for (let round = 0; round < rounds; round += 1) {
+        for (const kind of ['reconcile', 'refresh', 'bulk'] as const) {
+          const t = (await tab.evaluate(
+            ([k, c, i]) => window.reconcileBench[k as 'reconcile' | 'refresh' | 'bulk'](c as number, i as number),
+            [kind, courses, ITEMS_PER_COURSE],
+          )) as Timed;
+          checkCounts(kind, t, courses);
+          times[kind].push(t.ms);
+        }
+      }
+      const b = median(times.bulk);
+      const n = median(times.reconcile);
+      const r = median(times.refresh);
+      console.log(`  ${courses} courses (${rounds} round${rounds > 1 ? 's' : ''}): bulk insert ${b.toFixed(0)} ms | ` +
+        `new list ${n.toFixed(0)} ms = ${(n / b).toFixed(2)}x | refresh of the stored list ${r.toFixed(0)} ms = ${(r / b).toFixed(2)}x` +
+        `${courses >= 20000 ? ' (goal: refresh under 3000 ms)' : ''}`);
     }
-    const r = best(reconcile);
-    const b = best(bulk);
-    console.log(`reconcile ${BROWSER_COURSES} new courses x ${ITEMS_PER_COURSE} items (Chromium, SQLite Wasm worker on OPFS, best of ${ROUNDS})`);
-    console.log(`  updateLocal + idle:            ${r.toFixed(1)} ms (${(r / (BROWSER_COURSES * 3)).toFixed(2)} ms per statement)`);
-    console.log(`  bulk insert in one transaction: ${b.toFixed(1)} ms`);
-    console.log(`  ratio: ${(r / b).toFixed(2)}x`);
   } finally {
-    await browser.close();
+    await context.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }

@@ -25,18 +25,45 @@ async function reset(): Promise<void> {
   await db.execute('SELECT 1');
 }
 
-async function reconcile(courses: number, items: number): Promise<number> {
-  await reset();
-  const list = records(courses, items);
+export interface Timed {
+  ms: number;
+  courses: number;
+  items: number;
+}
+
+async function counted(start: number): Promise<Timed> {
+  const ms = performance.now() - start;
+  const courses = await db.execute('SELECT COUNT(*) AS n FROM courses');
+  const items = await db.execute('SELECT COUNT(*) AS n FROM courses_items');
+  return { ms, courses: Number(courses.rows[0].n), items: Number(items.rows[0].n) };
+}
+
+async function timedReconcile(list: CourseRecord[]): Promise<Timed> {
   const store = benchStore(db);
   const start = performance.now();
   await store.updateLocal(list, 'ongoing', 88);
   await store.idle();
-  return performance.now() - start;
+  return counted(start);
+}
+
+/** A new list, on empty tables. */
+async function reconcile(courses: number, items: number): Promise<Timed> {
+  await reset();
+  return timedReconcile(records(courses, items));
+}
+
+/** The same list again, every course of it already stored. */
+async function refresh(courses: number, items: number): Promise<Timed> {
+  await reset();
+  const list = records(courses, items);
+  const store = benchStore(db);
+  await store.updateLocal(list, 'ongoing', 88);
+  await store.idle();
+  return timedReconcile(list);
 }
 
 /** The same rows in one transaction: one insert per course and one per course's items. */
-async function bulk(courses: number, items: number): Promise<number> {
+async function bulk(courses: number, items: number): Promise<Timed> {
   await reset();
   const list = records(courses, items);
   const start = performance.now();
@@ -57,13 +84,13 @@ async function bulk(courses: number, items: number): Promise<number> {
   }
   done.push(db.execute('COMMIT'));
   await Promise.all(done);
-  return performance.now() - start;
+  return counted(start);
 }
 
 declare global {
   interface Window {
-    reconcileBench: { ready: Promise<unknown>; reconcile: typeof reconcile; bulk: typeof bulk };
+    reconcileBench: { ready: Promise<unknown>; reconcile: typeof reconcile; refresh: typeof refresh; bulk: typeof bulk };
   }
 }
 
-window.reconcileBench = { ready: db.problem, reconcile, bulk };
+window.reconcileBench = { ready: db.problem, reconcile, refresh, bulk };

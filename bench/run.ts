@@ -1,7 +1,12 @@
-// `npm run bench`: every benchmark, one after another.
+// `npm run bench`: every benchmark, one after another. The browser ones serve the build in dist/
+// (`npm run build` first).
 
 import { benchDownload } from './download';
+import { benchMyLearning } from './mylearning';
 import { benchReconcile } from './reconcile';
+import { benchStartup } from './startup';
 
 await benchReconcile();
+await benchStartup();
+await benchMyLearning();
 await benchDownload();

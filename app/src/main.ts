@@ -16,12 +16,13 @@ import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './app/useScreen';
-import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
-import { readSession } from './app/context';
+import { RouterNavigation, ROUTER_NAVIGATION, forwardSignedInFromLogin } from './app/navigation';
+import { readSession, type AppContext } from './app/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
+import { workerReplyReader } from './platform/web/replyReader';
 import { TAB_NOTICE } from './app/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 
@@ -33,26 +34,42 @@ async function main(): Promise<void> {
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
-  const ctx = await startUp(platform, nav, ui);
-  const database = latestWebDatabase();
-  const tabs = database && new BrowserDatabaseTabs(database);
-  // A tab without the database runs no screen at all, so it records nothing anywhere: what it
-  // shows instead says why, and can take the database over.
-  if (tabs && (await tabs.ownership) === 'other-tab') {
+  // Replies are read in a worker: a long course list never holds the screen still.
+  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger) });
+  // Only the tab that keeps the database runs screens, so a tab without it records nothing.
+  const ready = starting.then(async (ctx) => {
+    const database = latestWebDatabase();
+    const tabs = database ? new BrowserDatabaseTabs(database) : undefined;
+    return { ctx, tabs, ownership: tabs ? await tabs.ownership : 'owner' };
+  });
+
+  // The shell mounts at once, while the settings and the database are still on their way; the
+  // first screen is built once they are there, and every screen finds the context.
+  const app = createApp(App)
+    .use(IonicVue, { mode: 'md', animated: true })
+    .use(router)
+    .provide(ROUTER_NAVIGATION, nav);
+  let shown: AppContext | undefined;
+  const waitForContext = router.beforeEach(async () => {
+    const { ctx, ownership } = await ready;
+    if (ownership === 'other-tab') return false;
+    waitForContext();
+    shown = ctx;
+    app.provide(APP_CONTEXT, markRaw(ctx));
+    return true;
+  });
+  forwardSignedInFromLogin(router, () => shown !== undefined && readSession(shown) !== undefined);
+  app.mount('#app');
+  const { ctx, tabs, ownership } = await ready;
+  if (tabs && ownership === 'other-tab') {
+    // What this tab shows instead says why, and can take the database over.
+    app.unmount();
     const { default: TabNotice } = await import('./templates/tabnotice.vue');
     createApp(TabNotice).use(IonicVue, { mode: 'md' }).provide(TAB_NOTICE, markRaw(new TabNoticeCtrl(tabs))).mount('#app');
     return;
   }
   // Another tab took the database: start afresh, and so show the notice here.
   tabs?.onTakenOver(() => tabs.restart());
-  forwardSignedInFromLogin(router, () => readSession(ctx) !== undefined);
-
-  const app = createApp(App)
-    .use(IonicVue, { mode: 'md', animated: true })
-    .use(router)
-    .provide(APP_CONTEXT, markRaw(ctx));
-  await router.isReady();
-  app.mount('#app');
   ctx.autoSync?.start();
 
   const problem = await databaseProblem();

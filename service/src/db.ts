@@ -86,6 +86,8 @@ CREATE TABLE IF NOT EXISTS progress (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (user_id, class_id, item_id)
 );
+-- The course lists look up the items of every listed course.
+CREATE INDEX IF NOT EXISTS items_by_course ON items (course_id, position, id);
 `;
 
 export function openDatabase(dataDir: string): Db {

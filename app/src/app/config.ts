@@ -1,6 +1,7 @@
 import type { AppConfig } from './context';
 
 export const CONFIG_FILE = 'config.json';
+export const DEFAULT_MAX_REPLY_MB = 50;
 
 const DEFAULTS: AppConfig = {
   base_url: '',
@@ -8,6 +9,7 @@ const DEFAULTS: AppConfig = {
   sign_in_password: '',
   registration_site: '',
   catalogue_picture_host: '',
+  max_reply_mb: DEFAULT_MAX_REPLY_MB,
 };
 
 /** Reads the settings served beside index.html. A missing or broken file leaves them empty. */
@@ -28,7 +30,8 @@ export async function loadConfig(
 
 export function parseConfig(value: unknown): AppConfig {
   const source = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const text = (key: keyof AppConfig) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
+  type TextKey = Exclude<keyof AppConfig, 'max_reply_mb'>;
+  const text = (key: TextKey): string => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
   const namespace = text('namespace');
   return {
     base_url: text('base_url'),
@@ -36,5 +39,10 @@ export function parseConfig(value: unknown): AppConfig {
     sign_in_password: text('sign_in_password'),
     registration_site: text('registration_site'),
     catalogue_picture_host: text('catalogue_picture_host'),
+    max_reply_mb: positive(source.max_reply_mb) ?? DEFAULT_MAX_REPLY_MB,
   };
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
 }

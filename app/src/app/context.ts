@@ -20,6 +20,8 @@ export interface AppConfig {
   sign_in_password: string;
   registration_site: string;
   catalogue_picture_host: string;
+  /** Replies of the service longer than this many megabytes are refused unread (50 when not set). */
+  max_reply_mb?: number;
 }
 
 /** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */

@@ -5,8 +5,8 @@
 import type { Logger } from '../../platform/ports';
 import type { CallOptions, SoapCaller } from '../api';
 import type { Reply } from '../types';
-import { buildEnvelope, faultIn, memberRule, readReply, type Edition } from './envelope';
-import { exchange } from './http';
+import { buildEnvelope, faultIn, memberRule, readMember, replyFromMember, type Edition, type MemberOutcome, type MemberRule } from './envelope';
+import { DEFAULT_MAX_REPLY_BYTES, exchange } from './http';
 import { DescriptionCache } from './wsdl';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -16,6 +16,9 @@ const MAX_LOGGED_SERVICE_TEXT = 160;
 const SECRET_MEMBERS = new Set(['password', 'token']);
 const NCNAME = /^[A-Za-z_][\w.-]*$/;
 
+/** Finds the reply member's text in a response; may do so off the main thread. */
+export type MemberReader = (text: string, operation: string, rule: MemberRule) => Promise<MemberOutcome>;
+
 export interface SoapClientOptions {
   /** Address of the service description (WSDL). */
   baseUrl: string;
@@ -23,6 +26,12 @@ export interface SoapClientOptions {
   fetch?: typeof fetch;
   logger: Logger;
   timeoutMs?: number;
+  /** Replies longer than this are refused unread; 50 MB when not given. */
+  maxReplyBytes?: number;
+  /** Where the XML of a reply is read; here on this thread when not given. */
+  readMember?: MemberReader;
+  /** Told of every reply refused for its size, so the learner can be told why. */
+  onReplyTooLarge?: (operation: string, limitBytes: number) => void;
 }
 
 export class SoapClient implements SoapCaller {
@@ -67,8 +76,12 @@ export class SoapClient implements SoapCaller {
         body: buildEnvelope(
           service.targetNamespace, operation, service.isMemberQualified(operation), requestText, sessionToken,
         ),
-      }, this.timeoutMs);
+      }, this.timeoutMs, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES);
       if (outcome.kind === 'timeout') return fail('timed out', `after ${this.timeoutMs} ms`);
+      if (outcome.kind === 'too-large') {
+        this.options.onReplyTooLarge?.(operation, outcome.limit);
+        return fail('reply too large', `more than ${outcome.limit} bytes`);
+      }
       if (outcome.kind === 'no-response') return fail('no response', outcome.detail);
 
       const ok = outcome.status >= 200 && outcome.status <= 299;
@@ -77,7 +90,10 @@ export class SoapClient implements SoapCaller {
       if (!ok) return fail('HTTP error', String(outcome.status));
 
       const rule = memberRule(this.options.namespace, service.targetNamespace, service.ax21Namespace);
-      const reply = readReply(outcome.text, operation, rule);
+      const member = this.options.readMember
+        ? await this.options.readMember(outcome.text, operation, rule)
+        : readMember(outcome.text, operation, rule);
+      const reply = member.ok ? replyFromMember(member.text) : member;
       if (reply.ok) return reply.reply;
       switch (reply.kind) {
         case 'fault': return fail('SOAP fault', `${reply.code} ${reply.text}`);

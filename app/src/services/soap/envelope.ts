@@ -56,7 +56,15 @@ export type ReplyFailure =
 
 export type ReplyOutcome = { ok: true; reply: Reply } | ({ ok: false } & ReplyFailure);
 
+export type MemberOutcome = { ok: true; text: string } | ({ ok: false } & ReplyFailure);
+
 export function readReply(text: string, operation: string, rule: MemberRule): ReplyOutcome {
+  const member = readMember(text, operation, rule);
+  return member.ok ? replyFromMember(member.text) : member;
+}
+
+/** The text of the reply member: the XML half of reading a reply, which may run in a worker. */
+export function readMember(text: string, operation: string, rule: MemberRule): MemberOutcome {
   const body = soapBody(text);
   if (!body) return { ok: false, kind: 'bad-envelope' };
   const fault = firstChild(body, SOAP_ENV_NS, 'Fault');
@@ -66,8 +74,11 @@ export function readReply(text: string, operation: string, rule: MemberRule): Re
   const result = results.find((e) => e.local === `${operation}${RESPONSE_SUFFIX}`) ?? results[0];
   const member = result && [...descendants(result)].find((e) => isMember(e, rule));
   if (!member) return { ok: false, kind: 'missing-member' };
+  return { ok: true, text: textOf(member) };
+}
 
-  const memberText = textOf(member);
+/** The reply object a member's text holds: the JSON half of reading a reply. */
+export function replyFromMember(memberText: string): ReplyOutcome {
   if (memberText.trim() === '') return { ok: false, kind: 'empty-member' };
   let value: unknown;
   try {

@@ -151,6 +151,7 @@ export class DescriptionCache {
     const outcome = await exchange(this.fetchFn, this.wsdlUrl, { method: 'GET' }, this.timeoutMs);
     if (outcome.kind === 'timeout') return { ok: false, reason: 'timed out' };
     if (outcome.kind === 'no-response') return { ok: false, reason: `no response: ${outcome.detail}` };
+    if (outcome.kind === 'too-large') return { ok: false, reason: 'description too large' };
     if (outcome.status < 200 || outcome.status > 299) return { ok: false, reason: `HTTP ${outcome.status}` };
     return readDescription(outcome.text, this.wsdlUrl);
   }

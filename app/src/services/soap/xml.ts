@@ -53,19 +53,44 @@ const MAX_RAW_PARSERS = 8;
  * the document is parsed again the ordinary way.
  */
 export function parseXml(text: string, rawText: readonly string[] = []): XmlElement | undefined {
-  if (XMLValidator.validate(text) !== true) return undefined;
   if (rawText.length > 0) {
+    // The plain text of raw elements is lifted out before the document is checked and parsed:
+    // both walk the text one character at a time, and a reply member may be megabytes long.
+    const lifted = liftRawText(text, rawText);
+    if (XMLValidator.validate(lifted.text) !== true) return undefined;
     try {
-      return build(rawParser(rawText).parse(text), new Set(rawText));
+      return build(rawParser(rawText).parse(lifted.text), new Set(rawText), lifted.parts);
     } catch (error) {
       if (!(error instanceof MarkupInRawText)) return undefined;
     }
+  } else if (XMLValidator.validate(text) !== true) {
+    return undefined;
   }
   try {
     return build(plainParser.parse(text), new Set());
   } catch {
     return undefined;
   }
+}
+
+// Stands in for a lifted text; U+E000 is a character no reply member of ours holds.
+const LIFTED = '\uE000';
+
+/** Every raw element whose content is plain text (no markup) gets a short stand-in for it. */
+function liftRawText(text: string, names: readonly string[]): { text: string; parts: ReadonlyMap<string, string> } {
+  const parts = new Map<string, string>();
+  if (text.includes(LIFTED)) return { text, parts };
+  let out = text;
+  for (const name of names) {
+    const tag = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    const element = new RegExp(`(<${tag}(?:\\s[^<>]*[^<>/])?>)([^<]*)(</${tag}\\s*>)`, 'g');
+    out = out.replace(element, (_whole, open: string, content: string, close: string) => {
+      const key = `${LIFTED}${parts.size}${LIFTED}`;
+      parts.set(key, content);
+      return `${open}${key}${close}`;
+    });
+  }
+  return { text: out, parts };
 }
 
 function rawParser(names: readonly string[]): XMLParser {
@@ -79,9 +104,9 @@ function rawParser(names: readonly string[]): XMLParser {
   return parser;
 }
 
-function build(raw: unknown, rawText: ReadonlySet<string>): XmlElement | undefined {
+function build(raw: unknown, rawText: ReadonlySet<string>, lifted: ReadonlyMap<string, string> = new Map()): XmlElement | undefined {
   const root = Array.isArray(raw) ? raw.find((n) => elementName(n) !== undefined) : undefined;
-  return root === undefined ? undefined : toElement(root, new Map([['xml', XML_NS]]), rawText);
+  return root === undefined ? undefined : toElement(root, new Map([['xml', XML_NS]]), rawText, lifted);
 }
 
 class MarkupInRawText extends Error {}
@@ -114,7 +139,12 @@ function elementName(node: unknown): string | undefined {
   return Object.keys(node).find((k) => k !== ATTRS && k !== TEXT && k !== CDATA);
 }
 
-function toElement(node: RawNode, outer: ReadonlyMap<string, string>, rawText: ReadonlySet<string>): XmlElement {
+function toElement(
+  node: RawNode,
+  outer: ReadonlyMap<string, string>,
+  rawText: ReadonlySet<string>,
+  lifted: ReadonlyMap<string, string>,
+): XmlElement {
   const name = elementName(node) as string;
   const attrs = new Map<string, string>();
   const rawAttrs = node[ATTRS];
@@ -138,7 +168,9 @@ function toElement(node: RawNode, outer: ReadonlyMap<string, string>, rawText: R
   const rawChildren = node[name];
   if (rawText.has(name)) {
     const first = Array.isArray(rawChildren) ? (rawChildren[0] as RawNode | undefined) : undefined;
-    children.push(rawContent(first && TEXT in first ? String(first[TEXT]) : ''));
+    const raw = first && TEXT in first ? String(first[TEXT]) : '';
+    const plain = lifted.get(raw);
+    children.push(plain === undefined ? rawContent(raw) : decodeEntities(plain));
     return { ns, local, name, attrs, scope, children };
   }
   for (const child of Array.isArray(rawChildren) ? rawChildren : []) {
@@ -146,7 +178,7 @@ function toElement(node: RawNode, outer: ReadonlyMap<string, string>, rawText: R
     const c = child as RawNode;
     if (TEXT in c) children.push(decodeEntities(String(c[TEXT])));
     else if (CDATA in c) children.push(cdataText(c[CDATA]));
-    else if (elementName(c) !== undefined) children.push(toElement(c, scope, rawText));
+    else if (elementName(c) !== undefined) children.push(toElement(c, scope, rawText, lifted));
   }
   return { ns, local, name, attrs, scope, children };
 }
@@ -159,8 +191,18 @@ function cdataText(value: unknown): string {
 const ENTITY = /&(#x[0-9a-fA-F]+|#[0-9]+|lt|gt|amp|quot|apos);/g;
 const NAMED: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
 
+// Without character references, the five named entities are decoded by splitting, several times
+// faster on a long text than a replacement callback per entity; "&amp;" goes last, so that
+// "&amp;lt;" ends as "&lt;".
+const NAMED_ORDER: [string, string][] = [['&lt;', '<'], ['&gt;', '>'], ['&quot;', '"'], ['&apos;', "'"], ['&amp;', '&']];
+
 export function decodeEntities(text: string): string {
   if (!text.includes('&')) return text;
+  if (!text.includes('&#')) {
+    let out = text;
+    for (const [entity, char] of NAMED_ORDER) if (out.includes(entity)) out = out.split(entity).join(char);
+    return out;
+  }
   return text.replace(ENTITY, (whole, body: string) => {
     if (body[0] !== '#') return NAMED[body] ?? whole;
     const code = body[1] === 'x' || body[1] === 'X' ? parseInt(body.slice(2), 16) : parseInt(body.slice(1), 10);
