@@ -1,6 +1,6 @@
-import type { FrameLocator, Page } from '@playwright/test';
+import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
 import { expectAccessible } from './support/a11y';
-import { expect, openCourse, progressRecord, signIn, test } from './support/service';
+import { expect, openCourse, progressRecord, signIn, test, type DemoService } from './support/service';
 
 // The player wants the device in landscape.
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
@@ -17,18 +17,22 @@ function serviceLocation(service: { db: Parameters<typeof progressRecord>[0] }):
   return text ? String((JSON.parse(text) as Record<string, unknown>).cmi_core_lesson_location ?? '') : '';
 }
 
+/** Plays Safety Basics and leaves it with the connection gone: its progress waits on the device. */
+async function finishOffline(page: Page, context: BrowserContext, service: DemoService): Promise<void> {
+  await signIn(page, service);
+  await openCourse(page, 'Safety Basics');
+  await page.locator('[data-test="download"]:visible').click();
+  await page.locator('[data-test="launch-english"]:visible').click();
+  await expect(sco(page).locator('#api-state')).toHaveText('connected');
+  await context.setOffline(true);
+  await sco(page).locator('#bookmark').click();
+  await sco(page).locator('#finish').click();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
+}
+
 test.describe('progress syncs by itself', () => {
   test('progress recorded offline reaches the service when the connection returns, without a tap', async ({ page, context, service }) => {
-    await signIn(page, service);
-    await openCourse(page, 'Safety Basics');
-    await page.locator('[data-test="download"]:visible').click();
-    await page.locator('[data-test="launch-english"]:visible').click();
-    await expect(sco(page).locator('#api-state')).toHaveText('connected');
-
-    await context.setOffline(true);
-    await sco(page).locator('#bookmark').click();
-    await sco(page).locator('#finish').click();
-    await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
+    await finishOffline(page, context, service);
     await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveText('Waiting to sync');
@@ -44,14 +48,7 @@ test.describe('progress syncs by itself', () => {
   });
 
   test('My Learning marks a course whose progress waits, until it is sent', async ({ page, context, service }) => {
-    await signIn(page, service);
-    await openCourse(page, 'Safety Basics');
-    await page.locator('[data-test="download"]:visible').click();
-    await page.locator('[data-test="launch-english"]:visible').click();
-    await expect(sco(page).locator('#api-state')).toHaveText('connected');
-    await context.setOffline(true);
-    await sco(page).locator('#bookmark').click();
-    await sco(page).locator('#finish').click();
+    await finishOffline(page, context, service);
     await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
 
     await page.goto(`${service.url}index.html#/app/dashboard/mylearning`);
