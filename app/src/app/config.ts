@@ -28,7 +28,8 @@ export async function loadConfig(
 
 export function parseConfig(value: unknown): AppConfig {
   const source = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  const text = (key: keyof AppConfig) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
+  const text = (key: Exclude<keyof AppConfig, 'max_unpacked_bytes'>) => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
+  const maxUnpacked = source.max_unpacked_bytes;
   const namespace = text('namespace');
   return {
     base_url: text('base_url'),
@@ -36,5 +37,6 @@ export function parseConfig(value: unknown): AppConfig {
     sign_in_password: text('sign_in_password'),
     registration_site: text('registration_site'),
     catalogue_picture_host: text('catalogue_picture_host'),
+    ...(typeof maxUnpacked === 'number' && maxUnpacked > 0 ? { max_unpacked_bytes: maxUnpacked } : {}),
   };
 }

@@ -14,6 +14,8 @@ export interface AppConfig {
   sign_in_password: string;
   registration_site: string;
   catalogue_picture_host: string;
+  /** Largest unpacked size of a course package the app accepts, in bytes; 2 GB when absent. */
+  max_unpacked_bytes?: number;
 }
 
 /** The `courses` service object: web wrappers, local store and download in one place. */

@@ -13,6 +13,7 @@ export interface WiredApp {
   ctx: AppContext;
   store: SqlCourseStore;
   downloads: DownloadState;
+  download: CourseDownloader;
 }
 
 /** The service objects over the platform and the transport, as every screen gets them. */
@@ -28,6 +29,8 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     files: platform.files,
     downloader: platform.downloader,
     zip: platform.zip,
+    storage: platform.storage,
+    maxUnpackedBytes: config.max_unpacked_bytes,
     web,
     store,
     ui,
@@ -43,5 +46,5 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     recovery: new Recovery(soap),
     courses: createCourses(web, store, download),
   };
-  return { ctx, store, downloads };
+  return { ctx, store, downloads, download };
 }

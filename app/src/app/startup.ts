@@ -35,5 +35,7 @@ export async function startUp(
 
   const platform: Platform = { ...parts, info, database };
   const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger });
-  return wireServices(platform, config, ui, nav, soap).ctx;
+  const wired = wireServices(platform, config, ui, nav, soap);
+  void wired.download.removeLeftovers();
+  return wired.ctx;
 }

@@ -16,6 +16,7 @@ import { MemoryNavigation } from '../platform/memory/navigation';
 import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
+import { MemoryStorage } from '../platform/memory/storage';
 import { SoapClient } from '../services/soap/client';
 import { createTables } from '../services/store/schema';
 import type { SqlCourseStore } from '../services/store/store';
@@ -91,7 +92,7 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
   const zip = new MemoryZipExtractor(files);
   const platform = {
     keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
-    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation: new MemoryOrientation(),
+    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage: new MemoryStorage(), orientation: new MemoryOrientation(),
     page: new MemoryPage(), logger,
   };
   const { ctx, store } = wireServices(platform, config, ui, nav, soap);

@@ -14,17 +14,28 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
     checkLocal: (...a) => store.checkLocal(...a),
     removeCourseContent: (...a) => store.removeCourseContent(...a),
     localCourses: (...a) => store.localCourses(...a),
-    getLocalCourse: (...a) => store.getLocalCourse(...a),
+    // A folder left half unpacked by an earlier run is removed at start-up before it is read.
+    getLocalCourse: async (...a) => {
+      await download.leftoversRemoved();
+      return store.getLocalCourse(...a);
+    },
     saveData: (...a) => store.saveData(...a),
     updateSCORMData: (...a) => store.updateSCORMData(...a),
     syncData: (...a) => store.syncData(...a),
     syncDone: (...a) => store.syncDone(...a),
     updateFilePath: (...a) => store.updateFilePath(...a),
-    checkIfDownloaded: (...a) => store.checkIfDownloaded(...a),
+    checkIfDownloaded: async (...a) => {
+      await download.leftoversRemoved();
+      return store.checkIfDownloaded(...a);
+    },
     idle: () => store.idle(),
     get state() {
       return download.state;
     },
     downloadCourse: (...a) => download.downloadCourse(...a),
+    cancelDownload: () => download.cancelDownload(),
+    removeDownload: (...a) => download.removeDownload(...a),
+    installedBytes: (...a) => download.installedBytes(...a),
+    leftoversRemoved: () => download.leftoversRemoved(),
   };
 }

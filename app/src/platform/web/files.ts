@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports';
+import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 
@@ -88,6 +88,21 @@ export class OpfsFileSystem implements FileSystem {
     }
     await walk(root, '');
     return found.sort();
+  }
+
+  async listEntries(path: string): Promise<FolderEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this.folder(checkedSegments(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const found: FolderEntry[] = [];
+    for await (const [name, handle] of (dir as unknown as IterableFolder).entries()) {
+      found.push({ name, kind: handle.kind === 'file' ? 'file' : 'folder' });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
   }
 
   private fileHandle(path: string): Promise<FileSystemFileHandle> {

@@ -6,6 +6,7 @@ import { OpfsFileSystem } from './files';
 import { LocalKeyValueStore } from './keyValue';
 import { BrowserNetwork } from './network';
 import { OpfsZipExtractor } from './zip';
+import { browserStorage } from './storage';
 
 /** The platform of the app in a browser view: every port with its web implementation. */
 export function createWebPlatform(): PlatformParts {
@@ -21,6 +22,7 @@ export function createWebPlatform(): PlatformParts {
     files: new OpfsFileSystem(page.appFolderUrl),
     downloader: new OpfsDownloader(),
     zip: new OpfsZipExtractor(),
+    storage: browserStorage,
     orientation: new ScreenOrientation(),
     page,
     logger: consoleLogger,
