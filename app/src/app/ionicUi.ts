@@ -16,6 +16,19 @@ export class IonicUi implements Ui {
     await this.present({ message: text });
   }
 
+  async confirm(title: string, text: string, confirmText: string): Promise<boolean> {
+    const element = await alertController.create({
+      header: title,
+      message: text,
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: confirmText, role: 'confirm' },
+      ],
+    });
+    await element.present();
+    return (await element.onDidDismiss()).role === 'confirm';
+  }
+
   showBusy(text?: string): void {
     this.generation += 1;
     const mine = this.generation;

@@ -20,6 +20,7 @@ import {
   type LastAccess,
 } from './course/progressSync';
 import { decideContentStatus, readReturnPayload, type ReturnPayload } from './course/returnProcessing';
+import { DownloadPanel } from './course/downloadPanel';
 
 export const COURSE_TITLE = 'Course Details';
 export const NO_CONTENT_TEXT = 'No downloadable content available.';
@@ -65,6 +66,7 @@ export class CourseCtrl {
   isUpdate = false;
   nosync = false;
   itemModalOpen = false;
+  readonly downloadPanel: DownloadPanel;
 
   private readonly cid: string;
   private readonly scoData: string;
@@ -79,6 +81,7 @@ export class CourseCtrl {
   ) {
     this.cid = params.cid ?? '';
     this.scoData = params.scoData ?? '';
+    this.downloadPanel = new DownloadPanel(ctx, this.cid);
   }
 
   setup(): void {
@@ -91,10 +94,12 @@ export class CourseCtrl {
     }
     this.isLite = !isEnterprise(this.ctx.config);
     if (this.scoData !== '') this.processReturn(this.scoData);
+    this.downloadPanel.follow(() => this.getCourse(this.cid, false));
     void this.getCourse(this.cid, true);
   }
 
   dispose(): void {
+    this.downloadPanel.dispose();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
   }

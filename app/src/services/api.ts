@@ -88,6 +88,8 @@ export interface Ui {
   /** Resolves when the learner dismisses it. */
   alert(title: string, text: string): Promise<void>;
   plainAlert(text: string): Promise<void>;
+  /** A question with Cancel and a confirming button; resolves true when the learner confirms. */
+  confirm(title: string, text: string, confirmText: string): Promise<boolean>;
   showBusy(text?: string): void;
   hideBusy(): void;
 }

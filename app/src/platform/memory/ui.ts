@@ -21,6 +21,15 @@ export class MemoryUi implements Ui {
     return this.push(null, text);
   }
 
+  /** Questions asked, and the answer every next one gets. */
+  readonly questions: Array<{ title: string; text: string; confirmText: string }> = [];
+  confirmAnswer = true;
+
+  async confirm(title: string, text: string, confirmText: string): Promise<boolean> {
+    this.questions.push({ title, text, confirmText });
+    return this.confirmAnswer;
+  }
+
   showBusy(text?: string): void {
     this.busy = true;
     this.busyText = text;

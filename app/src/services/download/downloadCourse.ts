@@ -139,6 +139,8 @@ export class CourseDownloader implements CourseDownload {
       return false;
     }
     this.deps.store.updateFilePath(courseId, null, null);
+    // The last download's "Available" no longer describes what is on the device.
+    if (this.state.isDownloading === false) this.state.cleared();
     return true;
   }
 
