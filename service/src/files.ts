@@ -93,30 +93,39 @@ export interface SendOptions {
   faults?: TransferFaults;
 }
 
-/** Passes bytes on as the faults say; a stalled answer is ended only when its connection closes. */
+/** Passes bytes on as the faults say, in small slices; a stalled answer ends only when its connection closes. */
 class FaultyLine extends Transform {
   private sent = 0;
+  private stopped = false;
 
   constructor(private readonly faults: TransferFaults, private readonly cut: () => void) {
     super();
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    void this.pass(chunk).then((more) => {
+      if (more) done();
+    });
+  }
+
+  /** Resolves false when the answer stops here (stalled or cut). */
+  private async pass(chunk: Buffer): Promise<boolean> {
     const { stallAfterBytes, cutAfterBytes, bytesPerSecond } = this.faults;
-    const limit = Math.min(stallAfterBytes ?? Infinity, cutAfterBytes ?? Infinity);
-    const room = Math.max(0, limit - this.sent);
-    const part = chunk.length > room ? chunk.subarray(0, room) : chunk;
-    this.sent += part.length;
-    const delay = bytesPerSecond ? (part.length / bytesPerSecond) * 1000 : 0;
-    setTimeout(() => {
+    const slice = bytesPerSecond ? Math.max(1024, Math.floor(bytesPerSecond / 20)) : chunk.length;
+    for (let at = 0; at < chunk.length; at += slice) {
+      if (this.stopped || this.destroyed) return false;
+      const limit = Math.min(stallAfterBytes ?? Infinity, cutAfterBytes ?? Infinity);
+      const part = chunk.subarray(at, Math.min(chunk.length, at + slice, at + Math.max(0, limit - this.sent)));
+      if (bytesPerSecond) await new Promise((resolve) => setTimeout(resolve, (part.length / bytesPerSecond) * 1000));
       if (part.length > 0) this.push(part);
-      if (part.length < chunk.length) {
-        if (cutAfterBytes !== undefined && this.sent >= cutAfterBytes) this.cut();
-        // Stalled: take no more data, end nothing.
-        return;
+      this.sent += part.length;
+      if (this.sent >= limit) {
+        this.stopped = true;
+        if (cutAfterBytes !== undefined && this.sent >= cutAfterBytes) setTimeout(this.cut, 50);
+        return false;
       }
-      done();
-    }, delay);
+    }
+    return true;
   }
 }
 

@@ -27,7 +27,7 @@ const FILES_PER_LANE = 40;
 const MAX_LANES = 8;
 /** Without a known length, progress is reported after every this many bytes. */
 const UNKNOWN_LENGTH_STEP = 1024 * 1024;
-/** The body is read into one buffer of this size and written once it is full. */
+/** The body is read into one reused buffer of this size. */
 const DOWNLOAD_CHUNK = 1024 * 1024;
 
 const scope = self as unknown as {
@@ -170,7 +170,6 @@ async function transfer(
     reported = total ? Math.floor((at / total) * 100) : 0;
     try {
       await readBody(response.body!, (chunk) => {
-        watch();
         handle.write(chunk, { at });
         at += chunk.byteLength;
         report();
@@ -188,8 +187,9 @@ async function transfer(
 }
 
 /**
- * Reads a body into one reused buffer and hands it on each time it is full (and at the end), so
- * the file sees a few large writes and no chunk is kept. `received` is called whenever bytes come.
+ * Reads a body into one reused buffer (a BYOB reader: no chunk is allocated per read, none is
+ * left for the collector) and writes what each read brings at once, so a broken transfer keeps
+ * every byte that came. `received` is called whenever bytes come.
  */
 async function readBody(body: ReadableStream<Uint8Array>, write: (chunk: Uint8Array) => void, received: () => void): Promise<void> {
   let reader: ReadableStreamBYOBReader;
@@ -200,21 +200,19 @@ async function readBody(body: ReadableStream<Uint8Array>, write: (chunk: Uint8Ar
     for (;;) {
       const { done, value } = await plain.read();
       if (done) return;
+      received();
       write(value);
     }
   }
   let buffer: ArrayBuffer = new ArrayBuffer(DOWNLOAD_CHUNK);
-  let filled = 0;
   for (;;) {
-    const { done, value } = await reader.read(new Uint8Array(buffer, filled, DOWNLOAD_CHUNK - filled));
+    const { done, value } = await reader.read(new Uint8Array(buffer));
     if (value) {
       buffer = value.buffer as ArrayBuffer;
-      filled += value.byteLength;
-      received();
-    }
-    if (filled > 0 && (filled === DOWNLOAD_CHUNK || done)) {
-      write(new Uint8Array(buffer, 0, filled));
-      filled = 0;
+      if (value.byteLength > 0) {
+        received();
+        write(value);
+      }
     }
     if (done) return;
   }
