@@ -259,42 +259,12 @@ async function extractFrom(
   progress: (p: FileJobProgress) => void,
 ): Promise<FileJobResult> {
   const zipSize = zip.getSize();
-  const reader = new ZipReader(new SyncHandleReader(zip));
-  const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
-  await reader.close();
-  const plan = planExtraction<Entry>(entries, (e) => e.filename);
-  if (!plan.safe) throw new UnsafePackageError(plan.unsafeName);
-
-  // A name that appears twice is written once, with its last entry, as unzip does: two lanes
-  // must never open the same file.
-  const byPath = new Map<string, EntryPlan>();
-  const directories: string[][] = [];
-  for (const { entry, path } of plan.entries) {
-    const segments = [...target, ...checkedSegments(path)];
-    if (entry.directory) {
-      directories.push(segments);
-    } else if (entry.encrypted) {
-      throw new Error(`encrypted entry ${entry.filename}`);
-    } else {
-      byPath.delete(path);
-      byPath.set(path, {
-        name: entry.filename,
-        segments,
-        offset: entry.offset,
-        compressedSize: entry.compressedSize,
-        uncompressedSize: entry.uncompressedSize,
-        method: entry.compressionMethod,
-        crc32: entry.crc32 ?? entry.signature,
-      });
-    }
-  }
-  const files = [...byPath.values()];
+  const { files, directories, total } = await readPlan(zip, target);
   const declared = files.reduce((sum, f) => sum + f.uncompressedSize, 0);
   if (maxBytes !== undefined && declared > maxBytes) {
     throw new TransferError('too-large', `the package declares ${declared} bytes, ${maxBytes} are allowed`, declared);
   }
 
-  const total = plan.entries.length;
   let done = 0;
   let reported = -1;
   const entriesDone = (count: number) => {
@@ -338,6 +308,42 @@ async function extractFrom(
     cancel.removeEventListener('abort', onCancel);
   }
   return { files: files.length, bytes: declared };
+}
+
+/**
+ * The files and folders of the package, checked, from its central directory. zip.js's own entry
+ * records are let go here: for tens of thousands of entries they are most of the heap.
+ */
+async function readPlan(zip: SyncAccessHandle, target: string[]): Promise<{ files: EntryPlan[]; directories: string[][]; total: number }> {
+  const reader = new ZipReader(new SyncHandleReader(zip));
+  const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
+  await reader.close();
+  const plan = planExtraction<Entry>(entries, (e) => e.filename);
+  if (!plan.safe) throw new UnsafePackageError(plan.unsafeName);
+  // A name that appears twice is written once, with its last entry, as unzip does: two lanes
+  // must never open the same file.
+  const byPath = new Map<string, EntryPlan>();
+  const directories: string[][] = [];
+  for (const { entry, path } of plan.entries) {
+    const segments = [...target, ...checkedSegments(path)];
+    if (entry.directory) {
+      directories.push(segments);
+    } else if (entry.encrypted) {
+      throw new Error(`encrypted entry ${entry.filename}`);
+    } else {
+      byPath.delete(path);
+      byPath.set(path, {
+        name: entry.filename,
+        segments,
+        offset: entry.offset,
+        compressedSize: entry.compressedSize,
+        uncompressedSize: entry.uncompressedSize,
+        method: entry.compressionMethod,
+        crc32: entry.crc32 ?? entry.signature,
+      });
+    }
+  }
+  return { files: [...byPath.values()], directories, total: plan.entries.length };
 }
 
 /**

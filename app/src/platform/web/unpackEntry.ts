@@ -1,6 +1,7 @@
 // Writing zip entries into their files. zip.js has read and checked the central directory; the
 // data goes through the platform's native inflater, because zip.js's per-entry stream pipeline
 // costs about 2 ms of a thread per entry, which thousands of small files turn into seconds.
+import { inflateSync } from 'fflate';
 import type { FolderHandles } from './opfsFolders';
 import { openSync, type SyncAccessHandle } from './syncAccess';
 
@@ -94,6 +95,10 @@ async function writeContent(
   };
   if (entry.method === STORED && data instanceof Uint8Array) {
     put(data);
+  } else if (entry.method === DEFLATED && data instanceof Uint8Array && entry.uncompressedSize < SYNC_INFLATE_LIMIT) {
+    // Small entries inflate at once into one reused buffer: no stream to set up, nothing left
+    // for the collector. One byte of room tells an entry that inflates beyond its declared size.
+    put(inflateSync(data, { out: inflateBuffer(entry.uncompressedSize + 1) }));
   } else if (entry.method === STORED || entry.method === DEFLATED) {
     const source = entry.method === STORED ? (data as ReadableStream<Uint8Array<ArrayBuffer>>) : inflate(data);
     const reader = source.getReader();
@@ -113,6 +118,15 @@ async function writeContent(
   }
   if (written !== entry.uncompressedSize) throw new Error(`entry ${name} is smaller than declared`);
   if (entry.crc32 !== undefined && crc32Final(crc) !== entry.crc32) throw new Error(`entry ${name} fails its CRC-32 check`);
+}
+
+/** Entries that inflate to less than this are inflated in one call; larger ones are streamed. */
+const SYNC_INFLATE_LIMIT = 1024 * 1024;
+let inflated = new Uint8Array(64 * 1024);
+
+function inflateBuffer(size: number): Uint8Array {
+  if (inflated.length < size) inflated = new Uint8Array(Math.max(size, inflated.length * 2));
+  return inflated.subarray(0, size);
 }
 
 /** The platform's inflater over the compressed bytes, fed straight from them (no copy). */
