@@ -212,3 +212,23 @@ test.describe('downloads the learner controls', () => {
     await expect(page.locator('[data-test="no-downloads"]:visible')).toBeVisible();
   });
 });
+
+test('course logos seen once show again without a connection', async ({ page, context, service }) => {
+  await signIn(page, service);
+  const thumbs = page.locator('[data-test="thumb"]:visible');
+  await expect(thumbs.first()).toBeVisible();
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  // A reload under the worker's control, so the logos pass through it and are kept.
+  await page.reload();
+  await expect(thumbs.first()).toHaveAttribute('src', /logos\/\d+\.svg$/);
+  await page.waitForFunction(() => [...document.querySelectorAll('img[data-test="thumb"]')].some((i) => (i as HTMLImageElement).naturalWidth > 0));
+  await page.waitForTimeout(300);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(thumbs.first()).toHaveAttribute('src', /logos\/\d+\.svg$/);
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('img[data-test="thumb"]')].some((i) => /logos\//.test((i as HTMLImageElement).src) && (i as HTMLImageElement).naturalWidth > 0),
+  );
+  await context.setOffline(false);
+});

@@ -24,14 +24,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async folderExists(path: string): Promise<boolean> {
-    const segments = checkedSegments(path);
-    try {
-      await this.folder(segments, false);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return (await this.existingFolder(path)) !== undefined;
   }
 
   async removeFolder(path: string): Promise<void> {
@@ -79,30 +72,29 @@ export class OpfsFileSystem implements FileSystem {
         else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
       }
     };
-    let root: FileSystemDirectoryHandle;
-    try {
-      root = await this.folder(checkedSegments(path), false);
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
-    await walk(root, '');
+    const root = await this.existingFolder(path);
+    if (root) await walk(root, '');
     return found.sort();
   }
 
   async listEntries(path: string): Promise<FolderEntry[]> {
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await this.folder(checkedSegments(path), false);
-    } catch (error) {
-      if (isNotFound(error)) return [];
-      throw error;
-    }
+    const dir = await this.existingFolder(path);
     const found: FolderEntry[] = [];
+    if (!dir) return found;
     for await (const [name, handle] of (dir as unknown as IterableFolder).entries()) {
       found.push({ name, kind: handle.kind === 'file' ? 'file' : 'folder' });
     }
     return found.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  /** The folder's handle; undefined when it does not exist. */
+  private async existingFolder(path: string): Promise<FileSystemDirectoryHandle | undefined> {
+    try {
+      return await this.folder(checkedSegments(path), false);
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
   }
 
   private fileHandle(path: string): Promise<FileSystemFileHandle> {
