@@ -1,7 +1,6 @@
 // The file worker: downloads and unpacking off the event thread, writing through synchronous
 // access handles (the fastest way into OPFS). Each job carries its id and its own folder
 // handles, so a folder removed between jobs is never stale.
-import { configure, Reader, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import type { FileJobProgress, FileJobReply, FileJobRequest, FileJobResult } from './fileJobs';
@@ -9,10 +8,9 @@ import { TransferError } from '../ports';
 import { FolderHandles } from './opfsFolders';
 import { inParallel, openSync, type SyncAccessHandle } from './syncAccess';
 import { readStreamed, readWhole, WHOLE_READ_LIMIT, writeEntry, type EntryPlan } from './unpackEntry';
+import { readDirectory, type DirectoryEntry } from './zipDirectory';
 import type { LaneReply, LaneRequest } from './unpackLane';
 
-// This is already a worker: zip.js's own workers would need blob: URLs, which a CSP may refuse.
-configure({ useWebWorkers: false });
 
 /** Entries written at the same time by one thread; each file costs a few ms of OPFS round trips. */
 const ENTRIES_IN_FLIGHT = 8;
@@ -236,20 +234,6 @@ async function extract(
   }
 }
 
-/** Reads the zip file synchronously: far fewer round trips than reading slices of a Blob. */
-class SyncHandleReader extends Reader<SyncAccessHandle> {
-  constructor(private readonly handle: SyncAccessHandle) {
-    super(handle);
-    this.size = handle.getSize();
-  }
-
-  override readUint8Array(index: number, length: number): Uint8Array {
-    const out = new Uint8Array(Math.max(0, Math.min(length, this.size - index)));
-    const read = this.handle.read(out, { at: index });
-    return read === out.length ? out : out.subarray(0, read);
-  }
-}
-
 async function extractFrom(
   zip: SyncAccessHandle,
   target: string[],
@@ -310,15 +294,14 @@ async function extractFrom(
   return { files: files.length, bytes: declared };
 }
 
-/**
- * The files and folders of the package, checked, from its central directory. zip.js's own entry
- * records are let go here: for tens of thousands of entries they are most of the heap.
- */
+/** The files and folders of the package, checked, from its central directory. */
 async function readPlan(zip: SyncAccessHandle, target: string[]): Promise<{ files: EntryPlan[]; directories: string[][]; total: number }> {
-  const reader = new ZipReader(new SyncHandleReader(zip));
-  const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
-  await reader.close();
-  const plan = planExtraction<Entry>(entries, (e) => e.filename);
+  const read = (at: number, length: number) => {
+    const out = new Uint8Array(Math.max(0, Math.min(length, zip.getSize() - at)));
+    const got = zip.read(out, { at });
+    return got === out.length ? out : out.subarray(0, got);
+  };
+  const plan = planExtraction<DirectoryEntry>(readDirectory(read, zip.getSize()), (e) => e.name);
   if (!plan.safe) throw new UnsafePackageError(plan.unsafeName);
   // A name that appears twice is written once, with its last entry, as unzip does: two lanes
   // must never open the same file.
@@ -329,17 +312,17 @@ async function readPlan(zip: SyncAccessHandle, target: string[]): Promise<{ file
     if (entry.directory) {
       directories.push(segments);
     } else if (entry.encrypted) {
-      throw new Error(`encrypted entry ${entry.filename}`);
+      throw new Error(`encrypted entry ${entry.name}`);
     } else {
       byPath.delete(path);
       byPath.set(path, {
-        name: entry.filename,
+        name: entry.name,
         segments,
         offset: entry.offset,
         compressedSize: entry.compressedSize,
         uncompressedSize: entry.uncompressedSize,
-        method: entry.compressionMethod,
-        crc32: entry.crc32 ?? entry.signature,
+        method: entry.method,
+        crc32: entry.crc32,
       });
     }
   }
