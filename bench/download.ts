@@ -1,21 +1,49 @@
-// Download and unpacking of a large course package in headless Chromium through the real file
-// worker (fetch into OPFS, zip.js into OPFS), beside curl + unzip of the same file.
-//   npm run bench   (BENCH_MEGABYTES / BENCH_FILES change the generated package, BENCH_ZIP names another)
+// Download and unpacking of course packages in headless Chromium through the real file worker
+// (fetch into OPFS, unpacking into OPFS), beside `curl -o` + `unzip -q` of the same file, on all
+// cores and on four (`taskset -c 0-3` on both sides). Pairs alternate which side runs first; the
+// figures are medians. Memory is the peak growth of the page and of every worker below it, JS
+// heaps and ArrayBuffer backing stores together.
+//   npm run bench            every package
+//   tsx bench/download.ts    this benchmark alone
+// BENCH_PACKAGES="20/330,200/3300" picks packages (megabytes/generated files), BENCH_PAIRS the
+// number of pairs (at least 3), BENCH_CORES="all,4" the core settings.
 import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type CDPSession } from '@playwright/test';
+import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildBigPackage } from '../service/src/bigpackage';
-import { buildFilesPage, startFilesPage } from '../e2e/support/filesPage';
+import { buildFilesPage, startFilesPage, type FilesPageServer } from '../e2e/support/filesPage';
 
-const TARGET_RATIO = 3;
-const TARGET_HEAP_MB = 64;
+const TARGET_RATIO_ALL_CORES = 1.5;
+const TARGET_RATIO_FOUR_CORES = 2;
+const TARGET_MEMORY_MB = 64;
 const MB = 1024 * 1024;
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
-async function cachedPackage(megabytes: number, files: number): Promise<string> {
+interface PackageCase {
+  megabytes: number;
+  files: number;
+}
+
+const DEFAULT_PACKAGES: PackageCase[] = [
+  { megabytes: 20, files: 330 },
+  { megabytes: 200, files: 3300 },
+  { megabytes: 200, files: 33000 },
+];
+
+function packagesWanted(): PackageCase[] {
+  const text = process.env.BENCH_PACKAGES;
+  if (!text) return DEFAULT_PACKAGES;
+  return text.split(',').map((part) => {
+    const [megabytes, files] = part.split('/').map(Number);
+    return { megabytes, files };
+  });
+}
+
+async function cachedPackage({ megabytes, files }: PackageCase): Promise<string> {
   const dir = resolve(import.meta.dirname, 'out/download');
   mkdirSync(dir, { recursive: true });
   const file = join(dir, `bench-${megabytes}mb-${files}.zip`);
@@ -31,12 +59,18 @@ function seconds(ms: number): string {
   return `${(ms / 1000).toFixed(2)} s`;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 const run = promisify(execFile);
 
 /** Runs a command without blocking this process, which serves the package itself. */
-async function timed(command: string, args: string[]): Promise<number> {
+async function timed(command: string[]): Promise<number> {
   const started = performance.now();
-  await run(command, args);
+  await run(command[0], command.slice(1), { maxBuffer: 64 * MB });
   return performance.now() - started;
 }
 
@@ -44,14 +78,23 @@ interface CdpMessage {
   id?: number;
   method?: string;
   params?: { sessionId: string; message: string };
-  result?: { usedSize?: number };
+  result?: { usedSize?: number; backingStorageSize?: number };
+}
+
+interface Usage {
+  /** JS heap of the page. */
+  page: number;
+  /** JS heaps and ArrayBuffer backing stores of every worker, summed. */
+  workers: number;
+  /** The ArrayBuffer share of `workers`. */
+  workerBuffers: number;
 }
 
 /**
- * JS heap of the page and of every worker below it (the file worker and its lanes), read over
+ * Memory of the page and of every worker below it (the file worker and its lanes), read over
  * CDP. Workers attach as they start; a nested worker is reached through its parent's session.
  */
-class HeapProbe {
+class MemoryProbe {
   private nextId = 1;
   private readonly answers = new Map<number, (result: CdpMessage['result']) => void>();
   private readonly workers = new Map<string, string[]>();
@@ -65,10 +108,12 @@ class HeapProbe {
     await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
   }
 
-  async used(): Promise<{ page: number; workers: number }> {
+  async used(): Promise<Usage> {
     const page = (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
     const sizes = await Promise.all([...this.workers.values()].map((path) => this.send(path, 'Runtime.getHeapUsage')));
-    return { page, workers: sizes.reduce<number>((sum, r) => sum + (r?.usedSize ?? 0), 0) };
+    const workerBuffers = sizes.reduce<number>((sum, r) => sum + (r?.backingStorageSize ?? 0), 0);
+    const workers = sizes.reduce<number>((sum, r) => sum + (r?.usedSize ?? 0), 0) + workerBuffers;
+    return { page, workers, workerBuffers };
   }
 
   private attached(path: string[]): void {
@@ -104,80 +149,160 @@ class HeapProbe {
   }
 }
 
-export async function benchDownload(): Promise<void> {
-  const megabytes = Number(process.env.BENCH_MEGABYTES ?? 200);
-  const fileCount = Number(process.env.BENCH_FILES ?? 3300);
-  console.log('download and unpack a course package (Chromium, file worker and lanes on OPFS, persistent profile)');
-  const zipFile = process.env.BENCH_ZIP ?? (await cachedPackage(megabytes, fileCount));
-  const zipBytes = statSync(zipFile).size;
-  const entries = Number(/(\d+) files?/.exec(execFileSync('unzip', ['-l', zipFile]).toString().trim().split('\n').at(-1) ?? '')?.[1] ?? 0);
-  console.log(`  package: ${(zipBytes / MB).toFixed(1)} MB, ${entries} entries`);
+interface BrowserRun {
+  download: number;
+  unpack: number;
+  files: number;
+  /** Peak growth over the run, in bytes. */
+  page: number;
+  workers: number;
+  workerBuffers: number;
+}
 
-  const pageDir = await buildFilesPage();
-  const server = await startFilesPage(pageDir);
-  symlinkSync(zipFile, join(server.packagesDir, 'bench.zip'));
+async function browserRun(page: Page, pageUrl: string, url: string): Promise<BrowserRun> {
+  const cdp = await page.context().newCDPSession(page);
+  await page.goto(pageUrl);
+  if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
+  await page.evaluate(() => window.filesHarness.removeFolder('Corvano/'));
+  const probe = new MemoryProbe(cdp);
+  await probe.start();
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseline = await probe.used();
+  const peak = { ...baseline };
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const now = await probe.used();
+      peak.page = Math.max(peak.page, now.page);
+      if (now.workers > peak.workers) Object.assign(peak, { workers: now.workers, workerBuffers: now.workerBuffers });
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  let started = performance.now();
+  const fetched = await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/bench.zip'), url);
+  const download = performance.now() - started;
+  if (!fetched.ok) throw new Error(`download failed: ${fetched.message}`);
+  started = performance.now();
+  const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/bench.zip', 'Corvano/1/'));
+  const unpack = performance.now() - started;
+  sampling = false;
+  await sampler;
+  if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
+  const files = (await page.evaluate(() => window.filesHarness.listFiles('Corvano/1/'))).length;
+  await cdp.detach();
+  return {
+    download,
+    unpack,
+    files,
+    page: peak.page - baseline.page,
+    workers: peak.workers - baseline.workers,
+    workerBuffers: peak.workerBuffers - baseline.workerBuffers,
+  };
+}
+
+/** Chromium under `taskset`, through a small wrapper, since Playwright takes one executable. */
+function pinnedChromium(cores: string | undefined, dir: string): string {
+  if (!cores) return CHROMIUM;
+  const wrapper = join(dir, 'chromium-pinned.sh');
+  writeFileSync(wrapper, `#!/bin/sh\nexec taskset -c ${cores} ${CHROMIUM} "$@"\n`);
+  chmodSync(wrapper, 0o755);
+  return wrapper;
+}
+
+interface Verdict {
+  ok: boolean;
+  line: string;
+}
+
+async function benchCores(server: FilesPageServer, cores: string | undefined, pairs: number, scratch: string): Promise<Verdict[]> {
   const url = server.packageUrl('bench.zip');
-  const scratch = mkdtempSync(join(tmpdir(), 'corvano-bench-native-'));
+  const pin = cores ? ['taskset', '-c', cores] : [];
   // A persistent profile, as a phone's web view has: in an incognito-like context OPFS lives in
   // memory behind IPC and is many times slower.
   const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
-  const browser = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  let browser: BrowserContext | undefined;
   try {
-    const native = {
-      download: await timed('curl', ['-s', '-f', '-o', join(scratch, 'bench.zip'), url]),
-      unpack: await timed('unzip', ['-q', '-o', join(scratch, 'bench.zip'), '-d', join(scratch, 'out')]),
-    };
-
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath: pinnedChromium(cores, scratch),
+      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
     const page = browser.pages()[0] ?? (await browser.newPage());
-    const cdp = await page.context().newCDPSession(page);
-    await page.goto(server.pageUrl);
-    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
-    const heap = new HeapProbe(cdp);
-    await heap.start();
-    await cdp.send('HeapProfiler.collectGarbage');
-    const baseline = await heap.used();
-    const peak = { ...baseline };
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        const now = await heap.used();
-        peak.page = Math.max(peak.page, now.page);
-        peak.workers = Math.max(peak.workers, now.workers);
-        await new Promise((r) => setTimeout(r, 100));
+    const native: Array<{ download: number; unpack: number }> = [];
+    const browserRuns: BrowserRun[] = [];
+    const nativeRun = async () => {
+      rmSync(join(scratch, 'out'), { recursive: true, force: true });
+      rmSync(join(scratch, 'bench.zip'), { force: true });
+      const download = await timed([...pin, 'curl', '-s', '-f', '-o', join(scratch, 'bench.zip'), url]);
+      const unpack = await timed([...pin, 'unzip', '-q', '-o', join(scratch, 'bench.zip'), '-d', join(scratch, 'out')]);
+      native.push({ download, unpack });
+    };
+    for (let pair = 0; pair < pairs; pair += 1) {
+      if (pair % 2 === 0) {
+        await nativeRun();
+        browserRuns.push(await browserRun(page, server.pageUrl, url));
+      } else {
+        browserRuns.push(await browserRun(page, server.pageUrl, url));
+        await nativeRun();
       }
-    })();
-
-    let started = performance.now();
-    const fetched = await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/bench.zip'), url);
-    const download = performance.now() - started;
-    if (!fetched.ok) throw new Error(`download failed: ${fetched.message}`);
-    started = performance.now();
-    const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/bench.zip', 'Corvano/1/'));
-    const unpack = performance.now() - started;
-    if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
-    sampling = false;
-    await sampler;
-    const written = await page.evaluate(() => window.filesHarness.listFiles('Corvano/1/'));
-    if (written.length === 0) throw new Error('nothing was unpacked');
-
-    const nativeTotal = native.download + native.unpack;
-    const browserTotal = download + unpack;
+    }
+    const nativeTotal = median(native.map((n) => n.download + n.unpack));
+    const browserTotal = median(browserRuns.map((b) => b.download + b.unpack));
     const ratio = browserTotal / nativeTotal;
-    const growth = (peak.page - baseline.page) / MB;
-    const workerGrowth = (peak.workers - baseline.workers) / MB;
-    console.log(`  curl -o + unzip -q: ${seconds(native.download)} + ${seconds(native.unpack)} = ${seconds(nativeTotal)}`);
-    console.log(`  Chromium (file worker, OPFS): ${seconds(download)} + ${seconds(unpack)} = ${seconds(browserTotal)}, ${written.length} files`);
-    console.log(`  ratio: ${ratio.toFixed(2)}x (target <= ${TARGET_RATIO}x) ${ratio <= TARGET_RATIO ? 'ok' : 'MISSED'}`);
-    console.log(`  page JS heap growth (peak): ${growth.toFixed(1)} MB (target <= ${TARGET_HEAP_MB} MB) ${growth <= TARGET_HEAP_MB ? 'ok' : 'MISSED'}`);
-    console.log(`  workers' JS heaps (file worker and lanes, peak of the sum): ${workerGrowth.toFixed(1)} MB`);
+    const ratios = browserRuns.map((b, i) => ((b.download + b.unpack) / (native[i].download + native[i].unpack)).toFixed(2));
+    const memory = Math.max(...browserRuns.map((b) => b.workers)) / MB;
+    const buffers = Math.max(...browserRuns.map((b) => b.workerBuffers)) / MB;
+    const pageGrowth = Math.max(...browserRuns.map((b) => b.page)) / MB;
+    const target = cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
+    const label = cores ? `cores ${cores}` : 'all cores';
+    console.log(`  [${label}] curl -o + unzip -q: ${seconds(median(native.map((n) => n.download)))} + ${seconds(median(native.map((n) => n.unpack)))} = ${seconds(nativeTotal)}`);
+    console.log(
+      `  [${label}] Chromium: ${seconds(median(browserRuns.map((b) => b.download)))} + ${seconds(median(browserRuns.map((b) => b.unpack)))} = ${seconds(browserTotal)}, ${browserRuns[0].files} files`,
+    );
+    console.log(`  [${label}] ratio ${ratio.toFixed(2)}x (pairs ${ratios.join(', ')}; target <= ${target}x) ${ratio <= target ? 'ok' : 'MISSED'}`);
+    console.log(
+      `  [${label}] workers' memory (JS heaps + ArrayBuffers, peak growth): ${memory.toFixed(1)} MB, of which ArrayBuffers ${buffers.toFixed(1)} MB; page heap ${pageGrowth.toFixed(1)} MB (target <= ${TARGET_MEMORY_MB} MB) ${memory <= TARGET_MEMORY_MB ? 'ok' : 'MISSED'}`,
+    );
+    return [
+      { ok: ratio <= target, line: `${label}: ${ratio.toFixed(2)}x` },
+      { ok: memory <= TARGET_MEMORY_MB, line: `${label}: ${memory.toFixed(1)} MB` },
+    ];
   } finally {
-    await browser.close();
-    await server.close();
-    rmSync(pageDir, { recursive: true, force: true });
-    rmSync(scratch, { recursive: true, force: true });
+    await browser?.close();
     rmSync(profile, { recursive: true, force: true });
   }
 }
+
+export async function benchDownload(): Promise<void> {
+  const pairs = Math.max(3, Number(process.env.BENCH_PAIRS ?? 3));
+  const coreSettings = (process.env.BENCH_CORES ?? 'all,4').split(',').map((c) => (c === 'all' ? undefined : `0-${Number(c) - 1}`));
+  console.log(`download and unpack course packages (Chromium, file worker on OPFS, persistent profile; medians of ${pairs} alternating pairs)`);
+  console.log(`  this machine: ${execFileSync('nproc').toString().trim()} cores, load ${execFileSync('cat', ['/proc/loadavg']).toString().trim()}`);
+  const pageDir = await buildFilesPage();
+  const server = await startFilesPage(pageDir);
+  const scratch = mkdtempSync(join(tmpdir(), 'corvano-bench-native-'));
+  const verdicts: Verdict[] = [];
+  try {
+    for (const wanted of packagesWanted()) {
+      const zipFile = process.env.BENCH_ZIP ?? (await cachedPackage(wanted));
+      const zipBytes = statSync(zipFile).size;
+      const listing = execFileSync('unzip', ['-l', zipFile], { maxBuffer: 256 * MB }).toString().trim().split('\n').at(-1) ?? '';
+      const entries = Number(/(\d+) files?/.exec(listing)?.[1] ?? 0);
+      console.log(`  package: ${(zipBytes / MB).toFixed(1)} MB, ${entries} entries`);
+      rmSync(join(server.packagesDir, 'bench.zip'), { force: true });
+      symlinkSync(zipFile, join(server.packagesDir, 'bench.zip'));
+      for (const cores of coreSettings) {
+        const found = await benchCores(server, cores, pairs, scratch);
+        verdicts.push(...found.map((v) => ({ ...v, line: `${(zipBytes / MB).toFixed(0)} MB / ${entries} files, ${v.line}` })));
+      }
+    }
+  } finally {
+    await server.close();
+    rmSync(pageDir, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const missed = verdicts.filter((v) => !v.ok);
+  console.log(`  verdict: ${missed.length === 0 ? 'every target met' : `missed: ${missed.map((v) => v.line).join('; ')}`}`);
+}
+
+const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === resolve(import.meta.filename);
+if (isEntry) await benchDownload();

@@ -5,6 +5,7 @@ import { OpfsDownloader } from '../../app/src/platform/web/downloader';
 import { LocalKeyValueStore } from '../../app/src/platform/web/keyValue';
 import { BrowserNetwork } from '../../app/src/platform/web/network';
 import { OpfsZipExtractor } from '../../app/src/platform/web/zip';
+import { browserStorage } from '../../app/src/platform/web/storage';
 import { CoursesWebService } from '../../app/src/services/courses-web';
 import { CourseDownloader } from '../../app/src/services/download/downloadCourse';
 import { DownloadState } from '../../app/src/services/download/state';
@@ -53,7 +54,8 @@ export async function runCourseDownload(files: FileSystem, options: CourseRunOpt
     downloader: new OpfsDownloader(),
     zip: new OpfsZipExtractor(),
     web,
-    store: { updateFilePath: (...args) => run.filePaths.push(args) },
+    store: { updateFilePath: (...args) => run.filePaths.push(args), checkIfDownloaded: async () => null },
+    storage: browserStorage,
     ui: {
       alert: async (title, text) => {
         run.alerts.push([title, text]);

@@ -15,7 +15,7 @@ export interface FilesHarness {
   /** Resolves once the course files service worker controls the page. */
   ready: Promise<boolean>;
   download(url: string, path: string): Promise<Outcome<DownloadProgress>>;
-  extract(zipPath: string, folder: string): Promise<Outcome<ExtractProgress>>;
+  extract(zipPath: string, folder: string, maxBytes?: number): Promise<Outcome<ExtractProgress>>;
   listFiles(path: string): Promise<string[]>;
   readText(path: string): Promise<string>;
   folderExists(path: string): Promise<boolean>;
@@ -56,7 +56,7 @@ window.filesHarness = {
     () => navigator.serviceWorker.controller !== null,
   ),
   download: (url, path) => outcome<DownloadProgress>((p) => downloader.download(url, path, p)),
-  extract: (zipPath, folder) => outcome<ExtractProgress>((p) => zip.extract(zipPath, folder, p)),
+  extract: (zipPath, folder, maxBytes) => outcome<ExtractProgress>((p) => zip.extract(zipPath, folder, p, { maxBytes }).then(() => undefined)),
   listFiles: (path) => files.listFiles(path),
   readText: async (path) => new TextDecoder().decode(await files.readFile(path)),
   folderExists: (path) => files.folderExists(path),

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { startServer } from '../../service/src/server';
+import type { TransferFaults } from '../../service/src/files';
 import { bumpPackage, progressRecord, saveProgress, type Db } from '../../service/src/db';
 
 export type Edition = 'lite' | 'enterprise';
@@ -14,23 +15,36 @@ export interface DemoService {
   edition: Edition;
   /** The service's own database, for setting up and checking what it holds. */
   db: Db;
+  /** Its data folder (packages/ holds the course packages). */
+  dataDir: string;
+  /** Every request line the service logged, with the Range asked for. */
+  log: string[];
+  /** Faults on the package answers, changed at any time. */
+  packageFaults: TransferFaults;
   close(): Promise<void>;
 }
 
 export async function startDemoService(edition: Edition = 'lite'): Promise<DemoService> {
   const dataDir = mkdtempSync(join(tmpdir(), `corvano-e2e-${edition}-`));
+  const log: string[] = [];
+  const packageFaults: TransferFaults = {};
   const server = await startServer({
     port: 0,
     edition,
     dataDir,
     staticDir: resolve(import.meta.dirname, '../../dist'),
     quiet: true,
+    onLog: (line) => log.push(line),
+    packageFaults,
   });
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   return {
     url,
     edition,
     db: server.db,
+    dataDir,
+    log,
+    packageFaults,
     close: async () => {
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });

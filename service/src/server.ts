@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { seedCollaboration } from './collaborateSeed';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
-import { resolveInside, sendFile } from './files';
+import { resolveInside, sendFile, type TransferFaults } from './files';
 import { faultEnvelope, handleSoap } from './soap';
 import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
 import {
@@ -28,6 +28,10 @@ export interface ServerOptions {
   tokenLifetimeMs?: number;
   /** Accept pushUserData and getEnrolled without the session header, as older clients send them. */
   allowHeaderless?: boolean;
+  /** Receives every log line (one per request), also when `quiet`. */
+  onLog?: (line: string) => void;
+  /** Faults on the package answers, for tests of poor connections; changed at any time. */
+  packageFaults?: TransferFaults;
 }
 
 export interface RunningServer {
@@ -55,6 +59,7 @@ interface Context {
   allowHeaderless: boolean;
   ownOrigin: string;
   log: (line: string) => void;
+  packageFaults?: TransferFaults;
 }
 
 /** The origin the caller used, when its Host header is a plain host name or address. */
@@ -133,7 +138,8 @@ async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, 
   } else {
     file = resolveInside(ctx.staticDir, path.endsWith('/') ? `${path}index.html` : path);
   }
-  if (file && await sendFile(req, res, file, { ranges: true })) return;
+  const faults = packageFile !== undefined ? ctx.packageFaults : undefined;
+  if (file && await sendFile(req, res, file, { ranges: true, faults })) return;
   sendText(res, 404, 'Not found\n');
 }
 
@@ -160,7 +166,8 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
   } else {
     await serveStatic(req, res, url, ctx);
   }
-  ctx.log(`${req.method} ${url.pathname} ${res.statusCode}${what ? ` ${what}` : ''}`);
+  const range = typeof req.headers.range === 'string' ? ` ${req.headers.range}` : '';
+  ctx.log(`${req.method} ${url.pathname} ${res.statusCode}${what ? ` ${what}` : ''}${range}`);
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -172,9 +179,12 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await ensurePackages(db, dataDir);
   await ensureLogos(dataDir);
   const host = opts.host ?? DEFAULT_HOST;
-  const log = opts.quiet ? () => undefined : (line: string) => console.log(line);
+  const log = (line: string) => {
+    opts.onLog?.(line);
+    if (!opts.quiet) console.log(line);
+  };
   const ctx: Context = {
-    db, edition, dataDir, log,
+    db, edition, dataDir, log, packageFaults: opts.packageFaults,
     staticDir: opts.staticDir ?? DEFAULT_STATIC_DIR,
     password: opts.signInPassword ?? configuredPassword(),
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_HOURS * HOUR_MS,

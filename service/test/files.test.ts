@@ -9,6 +9,7 @@ import { openDatabase } from '../src/db';
 import type { Edition } from '../src/editions';
 import { bumpPackageIn } from '../src/main';
 import { startServer } from '../src/server';
+import type { TransferFaults } from '../src/files';
 import { LEARNER1, courses, raw, signIn, startTestServer, type TestServer } from './fixtures';
 
 configure({ useWebWorkers: false });
@@ -69,6 +70,53 @@ describe('course packages', () => {
       const start = Number(/bytes (\d+)-/.exec(String(answer.headers['content-range']))?.[1]);
       expect(answer.body.equals(whole.body.subarray(start, start + expected))).toBe(true);
     }
+  });
+});
+
+describe('package answers for resumed and poor transfers', () => {
+  let server: TestServer;
+  const log: string[] = [];
+  const faults: TransferFaults = {};
+  beforeAll(async () => { server = await startTestServer('lite', { onLog: (line) => log.push(line), packageFaults: faults }); });
+  afterAll(async () => { await server.stop(); });
+
+  it('carry a validator; a Range for the same content gets the rest, for other content the whole file', async () => {
+    const whole = await raw(server, '/packages/course-13.zip');
+    const etag = String(whole.headers.etag);
+    expect(etag).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(whole.headers['last-modified']).toBeDefined();
+    const same = await raw(server, '/packages/course-13.zip', { headers: { Range: 'bytes=10-', 'If-Range': etag } });
+    expect([same.status, same.body.length]).toEqual([206, whole.body.length - 10]);
+    const other = await raw(server, '/packages/course-13.zip', { headers: { Range: 'bytes=10-', 'If-Range': '"other"' } });
+    expect([other.status, other.body.length]).toEqual([200, whole.body.length]);
+    expect(log.filter((l) => l.startsWith('GET /packages/course-13.zip'))).toEqual([
+      'GET /packages/course-13.zip 200',
+      'GET /packages/course-13.zip 206 bytes=10-',
+      'GET /packages/course-13.zip 200 bytes=10-',
+    ]);
+  });
+
+  it('can be cut part way through, or stall with the connection left open', async () => {
+    faults.cutAfterBytes = 100;
+    await expect(fetch(`${server.url}packages/course-13.zip`).then((a) => a.arrayBuffer())).rejects.toThrow();
+    delete faults.cutAfterBytes;
+    faults.stallAfterBytes = 100;
+    const abort = new AbortController();
+    const answer = await fetch(`${server.url}packages/course-13.zip`, { signal: abort.signal });
+    const reader = answer.body!.getReader();
+    let got = 0;
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'ended';
+        got += value.length;
+      }
+    })();
+    const outcome = await Promise.race([reading, new Promise((r) => setTimeout(() => r('stalled'), 300))]);
+    abort.abort();
+    await reading.catch(() => undefined);
+    delete faults.stallAfterBytes;
+    expect([outcome, got]).toEqual(['stalled', 100]);
   });
 });
 

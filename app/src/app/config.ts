@@ -30,8 +30,9 @@ export async function loadConfig(
 
 export function parseConfig(value: unknown): AppConfig {
   const source = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  type TextKey = Exclude<keyof AppConfig, 'max_reply_mb'>;
+  type TextKey = Exclude<keyof AppConfig, 'max_reply_mb' | 'max_unpacked_bytes'>;
   const text = (key: TextKey): string => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
+  const maxUnpacked = source.max_unpacked_bytes;
   const namespace = text('namespace');
   return {
     base_url: text('base_url'),
@@ -40,6 +41,7 @@ export function parseConfig(value: unknown): AppConfig {
     registration_site: text('registration_site'),
     catalogue_picture_host: text('catalogue_picture_host'),
     max_reply_mb: positive(source.max_reply_mb) ?? DEFAULT_MAX_REPLY_MB,
+    ...(typeof maxUnpacked === 'number' && maxUnpacked > 0 ? { max_unpacked_bytes: maxUnpacked } : {}),
   };
 }
 

@@ -22,6 +22,8 @@ export interface AppConfig {
   catalogue_picture_host: string;
   /** Replies of the service longer than this many megabytes are refused unread (50 when not set). */
   max_reply_mb?: number;
+  /** Largest unpacked size of a course package the app accepts, in bytes; 2 GB when absent. */
+  max_unpacked_bytes?: number;
 }
 
 /** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */

@@ -18,6 +18,7 @@ export interface WiredApp {
   ctx: AppContext;
   store: SqlCourseStore;
   downloads: DownloadState;
+  download: CourseDownloader;
 }
 
 /** The service objects over the platform and the transport, as every screen gets them. */
@@ -33,6 +34,8 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     files: platform.files,
     downloader: platform.downloader,
     zip: platform.zip,
+    storage: platform.storage,
+    maxUnpackedBytes: config.max_unpacked_bytes,
     web,
     store,
     ui,
@@ -68,5 +71,5 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     ui,
     logger: platform.logger,
   });
-  return { ctx, store, downloads };
+  return { ctx, store, downloads, download };
 }

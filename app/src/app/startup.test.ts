@@ -12,6 +12,7 @@ import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
 import { createTables } from '../services/store/schema';
+import { MemoryStorage } from '../platform/memory/storage';
 import { DATABASE_NAME, startUp, type PlatformParts } from './startup';
 import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { routes } from './routes';
@@ -48,6 +49,7 @@ function parts(steps: string[], database: Database, stored: Record<string, strin
     files,
     downloader: new MemoryDownloader(files),
     zip: new MemoryZipExtractor(files),
+    storage: new MemoryStorage(),
     orientation: new MemoryOrientation(),
     page: new MemoryPage('http://127.0.0.1:8080/'),
     pictures: new MemoryPicturePicker(),
@@ -84,6 +86,8 @@ describe('start-up', () => {
       'CREATE INDEX IF NOT EXISTS courses_cours',
       'CREATE INDEX IF NOT EXISTS courses_items',
       'store newStart=true',
+      // The sweep of download leftovers reads the store before it touches a file.
+      'SELECT filePath FROM courses WHERE cours',
     ]);
     expect(ctx.platform.info.isAndroid).toBe(true);
     expect(ctx.config).toMatchObject({ namespace: 'ax21:', sign_in_password: 'secret' });

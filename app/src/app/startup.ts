@@ -50,7 +50,8 @@ export async function startUp(
   });
   // Fetched once the first screen has had its turn, so that the first call does not wait for it.
   setTimeout(() => void soap.load(), TRANSPORT_LOAD_DELAY_MS);
-  const { ctx } = wireServices(platform, config, ui, nav, soap);
+  const { ctx, download } = wireServices(platform, config, ui, nav, soap);
+  void download.removeLeftovers();
   // A visit the player could not bring back (Back, a closed tab) is recorded now.
   const session = readSession(ctx);
   if (session) ctx.progress.recordPendingReturn(session);

@@ -11,6 +11,7 @@ import {
 import {
   COURSE_MISSING_TEXT, COURSE_READ_FAILED_TEXT, NO_CONNECTION_TEXT, SYNC_FAILED_TEXT, SYNC_FAILED_TITLE,
 } from './course/texts';
+import { DownloadPanel } from './course/downloadPanel';
 
 export type { CourseView, DetailRow } from './course/courseView';
 
@@ -31,6 +32,7 @@ export class CourseCtrl {
   keptDownloadId: Id = 0;
   /** The Sync button's push is under way. */
   syncing = false;
+  readonly downloadPanel: DownloadPanel;
 
   private readonly cid: string;
   private readonly scoData: string;
@@ -44,6 +46,7 @@ export class CourseCtrl {
   ) {
     this.cid = params.cid ?? '';
     this.scoData = params.scoData ?? '';
+    this.downloadPanel = new DownloadPanel(ctx, this.cid);
   }
 
   setup(): void {
@@ -57,10 +60,12 @@ export class CourseCtrl {
     this.isLite = !isEnterprise(this.ctx.config);
     this.stopWatchingSync ??= this.ctx.progress.watch((report) => this.takeSyncReport(report));
     this.takeReturn();
+    this.downloadPanel.follow(() => this.getCourse(this.cid, false));
     void this.getCourse(this.cid, true);
   }
 
   dispose(): void {
+    this.downloadPanel.dispose();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
     this.stopWatchingSync?.();

@@ -15,6 +15,7 @@ import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pic
 import { ScriptedSoap } from '../platform/memory/scriptedSoap';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
+import { MemoryStorage } from '../platform/memory/storage';
 import type { NetworkType, SqlRow, SqlValue } from '../platform/ports';
 import { createTables } from '../services/store/schema';
 import type { SqlCourseStore } from '../services/store/store';
@@ -46,6 +47,7 @@ export interface Harness {
   page: MemoryPage;
   files: MemoryFileSystem;
   downloader: MemoryDownloader;
+  storage: MemoryStorage;
   db: MemoryDatabase;
   store: SqlCourseStore;
   soap: ScriptedSoap;
@@ -66,6 +68,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const files = new MemoryFileSystem(COURSE_ROOT_URL);
   const downloader = new MemoryDownloader(files);
   const zip = new MemoryZipExtractor(files);
+  const storage = new MemoryStorage();
   const orientation = new MemoryOrientation(options.orientation ?? 'portrait-primary');
   const page = new MemoryPage(APP_FOLDER_URL);
   const ui = new MemoryUi();
@@ -80,7 +83,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   };
   const platform = {
     keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
-    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation, page, logger,
+    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage, orientation, page, logger,
     pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
   };
   const wired = wireServices(platform, config, ui, nav, soap);
@@ -98,7 +101,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     if (open) db.close();
     open = false;
   };
-  return { ctx, ui, nav, network, logger, orientation, page, files, downloader, db, store, soap, downloads, settle, close };
+  return { ctx, ui, nav, network, logger, orientation, page, files, downloader, storage, db, store, soap, downloads, settle, close };
 }
 
 export type CourseSeed = Partial<Omit<CourseRow, 'id'>>;

@@ -17,6 +17,7 @@ import { MemoryNetwork } from '../platform/memory/network';
 import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { MemoryUi } from '../platform/memory/ui';
 import { MemoryZipExtractor } from '../platform/memory/zip';
+import { MemoryStorage } from '../platform/memory/storage';
 import { SoapClient } from '../services/soap/client';
 import { createTables } from '../services/store/schema';
 import type { SqlCourseStore } from '../services/store/store';
@@ -92,7 +93,7 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
   const zip = new MemoryZipExtractor(files);
   const platform = {
     keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
-    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, orientation: new MemoryOrientation(),
+    browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage: new MemoryStorage(), orientation: new MemoryOrientation(),
     page: new MemoryPage(), logger, pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
   };
   const { ctx, store } = wireServices(platform, config, ui, nav, soap);

@@ -77,6 +77,42 @@ export interface FileSystem {
   copyFile(from: string, to: string): Promise<void>;
   /** Every file below a folder, as paths relative to that folder (for checks and tests). */
   listFiles(path: string): Promise<string[]>;
+  /** The files and folders directly in a folder, by name; empty when the folder is missing. */
+  listEntries(path: string): Promise<FolderEntry[]>;
+}
+
+export interface FolderEntry {
+  name: string;
+  kind: 'file' | 'folder';
+}
+
+/** How much the device lets the app store, and how much it stores. */
+export interface StorageSpace {
+  /** Undefined when the device does not tell. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
+}
+
+/**
+ * Why a transfer or an unpacking stopped: the server refused the address (`refused`), the
+ * connection broke or stalled (`interrupted`), the caller cancelled it (`cancelled`), or the
+ * content is larger than allowed (`too-large`, with the bytes it needs).
+ */
+export type TransferFailure = 'refused' | 'interrupted' | 'cancelled' | 'too-large';
+
+export class TransferError extends Error {
+  constructor(
+    readonly kind: TransferFailure,
+    message: string,
+    /** With `too-large`: the bytes the content needs. */
+    readonly needed?: number,
+  ) {
+    super(message);
+    this.name = 'TransferError';
+  }
+}
+
+export function transferFailure(error: unknown): TransferFailure | undefined {
+  return error instanceof TransferError ? error.kind : undefined;
 }
 
 export interface DownloadProgress {
@@ -85,9 +121,27 @@ export interface DownloadProgress {
   total?: number;
 }
 
-/** Fetches an address into a file below the course root, creating missing folders. */
+export interface DownloadOptions {
+  /**
+   * Go on from the bytes already in the target file when the server answers the Range request
+   * for the same content; otherwise the file starts again from its first byte.
+   */
+  resume?: boolean;
+  signal?: AbortSignal;
+  /** Refused (`too-large`), before a byte is written, when the announced length is larger. */
+  maxBytes?: number;
+  /** Without a byte for this long the transfer fails as `interrupted`. */
+  stallMs?: number;
+}
+
+/**
+ * Fetches an address into a file below the course root, creating missing folders. Rejects with
+ * a `TransferError` when the server refuses, the connection breaks or stalls, or it is
+ * cancelled. A broken or stalled transfer keeps its partial file, so it can be resumed;
+ * a refused or cancelled one removes it.
+ */
 export interface Downloader {
-  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void): Promise<void>;
+  download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void, options?: DownloadOptions): Promise<void>;
 }
 
 export interface ExtractProgress {
@@ -95,13 +149,27 @@ export interface ExtractProgress {
   total: number;
 }
 
+export interface ExtractOptions {
+  signal?: AbortSignal;
+  /** Refused (`too-large`), before anything is written, when the declared content is larger. */
+  maxBytes?: number;
+}
+
+export interface ExtractSummary {
+  files: number;
+  /** Bytes of content written. */
+  bytes: number;
+}
+
 /**
  * Unpacks a zip file below the course root into a folder (created when missing; existing
- * files of the same name are replaced, others stay). Rejects, writing nothing outside the
- * folder, when an entry name is unsafe.
+ * files of the same name are replaced, others stay). The first progress report (`done` 0)
+ * comes once every entry name and the declared size have been checked, before anything is
+ * written. Rejects, writing nothing outside the folder, when an entry name is unsafe, and stops
+ * an entry that inflates beyond its declared size.
  */
 export interface ZipExtractor {
-  extract(zipPath: string, folder: string, onProgress: (p: ExtractProgress) => void): Promise<void>;
+  extract(zipPath: string, folder: string, onProgress: (p: ExtractProgress) => void, options?: ExtractOptions): Promise<ExtractSummary>;
 }
 
 export interface Orientation {
@@ -184,6 +252,7 @@ export interface Platform {
   files: FileSystem;
   downloader: Downloader;
   zip: ZipExtractor;
+  storage: StorageSpace;
   orientation: Orientation;
   page: PageLoader;
   logger: Logger;

@@ -95,6 +95,10 @@ export interface DownloadStateView {
   readonly isDownloading?: boolean;
   readonly downloadStatus?: string;
   readonly downloadCourse?: Id;
+  /** Bytes received of the package, while it is fetched. */
+  readonly transfer?: { loaded: number; total?: number };
+  /** Entries unpacked, while it is unpacked. */
+  readonly unpack?: { done: number; total: number };
   /** Calls `watcher` after every write step; returns the function that stops watching. */
   watch(watcher: () => void): () => void;
 }
@@ -103,6 +107,14 @@ export interface CourseDownload {
   readonly state: DownloadStateView;
   /** Returns at once; progress and outcome go into `state` and alerts. */
   downloadCourse(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string): void;
+  /** Stops the running download and removes what it wrote; resolves when that is done. */
+  cancelDownload(): Promise<void>;
+  /** Frees a course's folder and its record for every learner; progress stays. False when refused or failed. */
+  removeDownload(courseId: Id): Promise<boolean>;
+  /** Space the installed package of a course takes; undefined when it is not installed whole. */
+  installedBytes(courseId: Id): Promise<number | undefined>;
+  /** Resolves once the start-up removal of leftovers from an earlier run is done. */
+  leftoversRemoved(): Promise<void>;
 }
 
 export interface Question {

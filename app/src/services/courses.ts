@@ -22,13 +22,20 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
     checkLocal: (...a) => store.checkLocal(...a),
     removeCourseContent: (...a) => store.removeCourseContent(...a),
     localCourses: (...a) => store.localCourses(...a),
-    getLocalCourse: (...a) => store.getLocalCourse(...a),
+    // A folder left half unpacked by an earlier run is removed at start-up before it is read.
+    getLocalCourse: async (...a) => {
+      await download.leftoversRemoved();
+      return store.getLocalCourse(...a);
+    },
     saveData: (...a) => store.saveData(...a),
     updateSCORMData: (...a) => store.updateSCORMData(...a),
     waitingCourses: (...a) => store.waitingCourses(...a),
     syncDone: (...a) => store.syncDone(...a),
     updateFilePath: (...a) => store.updateFilePath(...a),
-    checkIfDownloaded: (...a) => store.checkIfDownloaded(...a),
+    checkIfDownloaded: async (...a) => {
+      await download.leftoversRemoved();
+      return store.checkIfDownloaded(...a);
+    },
     idle: () => store.idle(),
     get state() {
       return download.state;
@@ -37,5 +44,9 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
     getCatalog: (...a) => catalog.getCatalog(...a),
     getFilters: (...a) => catalog.getFilters(...a),
     coursesForCalendar: (...a) => calendar.coursesForCalendar(...a),
+    cancelDownload: () => download.cancelDownload(),
+    removeDownload: (...a) => download.removeDownload(...a),
+    installedBytes: (...a) => download.installedBytes(...a),
+    leftoversRemoved: () => download.leftoversRemoved(),
   };
 }

@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports';
+import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 
 const encoder = new TextEncoder();
@@ -55,6 +55,24 @@ export class MemoryFileSystem implements FileSystem {
     const key = checkedSegments(path).join('/');
     const prefix = key === '' ? '' : `${key}/`;
     return [...this.files.keys()].filter((f) => f.startsWith(prefix)).map((f) => f.slice(prefix.length)).sort();
+  }
+
+  async listEntries(path: string): Promise<FolderEntry[]> {
+    const key = checkedSegments(path).join('/');
+    const prefix = key === '' ? '' : `${key}/`;
+    const found = new Map<string, FolderEntry['kind']>();
+    for (const file of this.files.keys()) {
+      if (!file.startsWith(prefix)) continue;
+      const rest = file.slice(prefix.length);
+      const slash = rest.indexOf('/');
+      found.set(slash < 0 ? rest : rest.slice(0, slash), slash < 0 ? 'file' : 'folder');
+    }
+    for (const folder of this.folders) {
+      if (folder.startsWith(prefix) && folder.length > prefix.length && !folder.slice(prefix.length).includes('/')) {
+        found.set(folder.slice(prefix.length), 'folder');
+      }
+    }
+    return [...found].map(([name, kind]) => ({ name, kind })).sort((a, b) => a.name.localeCompare(b.name));
   }
 
   /** Creates a folder and its parents, as unpacking a directory entry does. */

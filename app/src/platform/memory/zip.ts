@@ -1,5 +1,5 @@
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
-import type { ExtractProgress, ZipExtractor } from '../ports';
+import { TransferError, type ExtractOptions, type ExtractProgress, type ExtractSummary, type ZipExtractor } from '../ports';
 import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
 import { checkedSegments } from '../../services/download/paths';
 import type { MemoryFileSystem } from './files';
@@ -10,23 +10,36 @@ configure({ useWebWorkers: false });
 export class MemoryZipExtractor implements ZipExtractor {
   constructor(private readonly files: MemoryFileSystem) {}
 
-  async extract(zipPath: string, folder: string, onProgress: (p: ExtractProgress) => void): Promise<void> {
+  async extract(zipPath: string, folder: string, onProgress: (p: ExtractProgress) => void, options: ExtractOptions = {}): Promise<ExtractSummary> {
     const target = checkedSegments(folder);
     const reader = new ZipReader(new Uint8ArrayReader(await this.files.readFile(zipPath)));
     const entries = await reader.getEntries({ filenameValidation: 'tolerant' });
     const plan = planExtraction<Entry>(entries, (e) => e.filename);
     if (!plan.safe) throw new UnsafePackageError(plan.unsafeName);
-    this.files.makeFolders(target);
+    const declared = plan.entries.reduce((sum, { entry }) => sum + (entry.directory ? 0 : entry.uncompressedSize), 0);
+    if (options.maxBytes !== undefined && declared > options.maxBytes) {
+      throw new TransferError('too-large', `the package declares ${declared} bytes`, declared);
+    }
     const total = plan.entries.length;
     let done = 0;
+    let bytes = 0;
+    onProgress({ done, total });
+    this.files.makeFolders(target);
     for (const { entry, path } of plan.entries) {
+      if (options.signal?.aborted) throw new TransferError('cancelled', 'unpacking cancelled');
       const segments = [...target, ...checkedSegments(path)];
       if (entry.directory) this.files.makeFolders(segments);
-      else await this.files.writeFile(segments.join('/'), await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true }));
+      else {
+        const data = await entry.getData(new Uint8ArrayWriter(), { checkCrc32: true });
+        if (data.length !== entry.uncompressedSize) throw new Error(`entry ${entry.filename} does not have its declared size`);
+        await this.files.writeFile(segments.join('/'), data);
+        bytes += data.length;
+      }
       done += 1;
       onProgress({ done, total });
     }
     await reader.close();
+    return { files: plan.entries.filter((e) => !e.entry.directory).length, bytes };
   }
 }
 

@@ -1,22 +1,28 @@
 // The main thread's side of the file worker: downloads and unpacking run there, off the event
 // thread, writing through synchronous OPFS access handles.
+import { TransferError, type TransferFailure } from '../ports';
 
 export type FileJob =
-  | { kind: 'download'; url: string; path: string }
-  | { kind: 'extract'; zipPath: string; folder: string };
+  | { kind: 'download'; url: string; path: string; resume: boolean; maxBytes?: number; stallMs?: number }
+  | { kind: 'extract'; zipPath: string; folder: string; maxBytes?: number };
 
 export type FileJobProgress = { loaded: number; total?: number } | { done: number; total: number };
 
 export type FileJobReply =
   | { id: number; type: 'progress'; progress: FileJobProgress }
-  | { id: number; type: 'done' }
-  | { id: number; type: 'failed'; message: string; unsafeEntry?: string };
+  | { id: number; type: 'done'; files?: number; bytes?: number }
+  | { id: number; type: 'failed'; message: string; unsafeEntry?: string; failure?: TransferFailure; needed?: number };
 
-export type FileJobRequest = FileJob & { id: number };
+export type FileJobRequest = (FileJob & { id: number; type?: undefined }) | { type: 'cancel'; id: number };
+
+export interface FileJobResult {
+  files?: number;
+  bytes?: number;
+}
 
 interface Pending {
   onProgress: (p: FileJobProgress) => void;
-  resolve: () => void;
+  resolve: (result: FileJobResult) => void;
   reject: (error: Error) => void;
 }
 
@@ -42,12 +48,17 @@ export class FileJobs {
 
   constructor(private readonly createWorker: () => Worker = startFileWorker) {}
 
-  run(job: FileJob, onProgress: (p: FileJobProgress) => void): Promise<void> {
+  run(job: FileJob, onProgress: (p: FileJobProgress) => void, signal?: AbortSignal): Promise<FileJobResult> {
     const id = this.nextId++;
-    return new Promise<void>((resolve, reject) => {
+    if (signal?.aborted) return Promise.reject(new TransferError('cancelled', 'cancelled before it started'));
+    return new Promise<FileJobResult>((resolve, reject) => {
       this.pending.set(id, { onProgress, resolve, reject });
       const request: FileJobRequest = { ...job, id };
-      this.ensureWorker().postMessage(request);
+      const worker = this.ensureWorker();
+      worker.postMessage(request);
+      signal?.addEventListener('abort', () => {
+        if (this.pending.has(id)) worker.postMessage({ type: 'cancel', id } satisfies FileJobRequest);
+      });
     });
   }
 
@@ -69,7 +80,8 @@ export class FileJobs {
       return;
     }
     this.pending.delete(reply.id);
-    if (reply.type === 'done') job.resolve();
+    if (reply.type === 'done') job.resolve({ files: reply.files, bytes: reply.bytes });
+    else if (reply.failure) job.reject(new TransferError(reply.failure, reply.message, reply.needed));
     else job.reject(new FileJobError(reply.message, reply.unsafeEntry));
   }
 

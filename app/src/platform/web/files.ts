@@ -1,4 +1,4 @@
-import type { FileSystem } from '../ports';
+import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 
@@ -24,14 +24,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async folderExists(path: string): Promise<boolean> {
-    const segments = checkedSegments(path);
-    try {
-      await this.folder(segments, false);
-      return true;
-    } catch (error) {
-      if (isNotFound(error)) return false;
-      throw error;
-    }
+    return (await this.existingFolder(path)) !== undefined;
   }
 
   async removeFolder(path: string): Promise<void> {
@@ -79,15 +72,29 @@ export class OpfsFileSystem implements FileSystem {
         else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
       }
     };
-    let root: FileSystemDirectoryHandle;
+    const root = await this.existingFolder(path);
+    if (root) await walk(root, '');
+    return found.sort();
+  }
+
+  async listEntries(path: string): Promise<FolderEntry[]> {
+    const dir = await this.existingFolder(path);
+    const found: FolderEntry[] = [];
+    if (!dir) return found;
+    for await (const [name, handle] of (dir as unknown as IterableFolder).entries()) {
+      found.push({ name, kind: handle.kind === 'file' ? 'file' : 'folder' });
+    }
+    return found.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  /** The folder's handle; undefined when it does not exist. */
+  private async existingFolder(path: string): Promise<FileSystemDirectoryHandle | undefined> {
     try {
-      root = await this.folder(checkedSegments(path), false);
+      return await this.folder(checkedSegments(path), false);
     } catch (error) {
-      if (isNotFound(error)) return [];
+      if (isNotFound(error)) return undefined;
       throw error;
     }
-    await walk(root, '');
-    return found.sort();
   }
 
   private fileHandle(path: string): Promise<FileSystemFileHandle> {

@@ -8,6 +8,7 @@ import { BrowserNetwork } from './network';
 import { FileInputPicturePicker, OpfsAppDataFolder } from './pictures';
 import { OpfsZipExtractor } from './zip';
 import { lockWaitForThisStart } from './tabs';
+import { browserStorage } from './storage';
 
 /** The platform of the app in a browser view: every port with its web implementation. */
 export function createWebPlatform(): PlatformParts {
@@ -23,6 +24,7 @@ export function createWebPlatform(): PlatformParts {
     files: new OpfsFileSystem(page.appFolderUrl),
     downloader: new OpfsDownloader(),
     zip: new OpfsZipExtractor(),
+    storage: browserStorage,
     orientation: new ScreenOrientation(),
     page,
     logger: consoleLogger,

@@ -125,11 +125,40 @@ async function appFile(request: Request, path: string): Promise<Response> {
 sw.addEventListener('install', (event) => event.waitUntil(storeAppFiles().then(() => sw.skipWaiting())));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));
 
+// Pictures the app shows (course logos, also from the service's own host) are kept as they
+// come, so the lists look the same without a network; the network is asked first.
+const PICTURE_CACHE = 'corvano-pictures';
+
+async function picture(request: Request): Promise<Response> {
+  try {
+    const answer = await fetch(request);
+    if (answer.ok || answer.type === 'opaque') {
+      const copy = answer.clone();
+      void sw.caches
+        .open(PICTURE_CACHE)
+        .then((cache) => cache.put(request, copy))
+        .catch(() => undefined);
+    }
+    return answer;
+  } catch (error) {
+    const stored = await sw.caches.match(request, { cacheName: PICTURE_CACHE });
+    if (stored) return stored;
+    throw error;
+  }
+}
+
 sw.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET' && request.method !== 'HEAD') return;
   const url = new URL(request.url);
   const base = new URL(COURSE_FILES_PATH, sw.registration.scope);
+  const scopePath = new URL(sw.registration.scope).pathname;
+  const appPath = url.origin === base.origin && url.pathname.startsWith(scopePath) ? url.pathname.slice(scopePath.length) : undefined;
+  const ownFiles = appPath !== undefined && (appPath.startsWith(COURSE_FILES_PATH) || /^(?:assets|img)\//.test(appPath));
+  if (request.method === 'GET' && request.destination === 'image' && !ownFiles && /^https?:$/.test(url.protocol)) {
+    event.respondWith(picture(request));
+    return;
+  }
   if (url.origin !== base.origin) return;
   if (url.pathname.startsWith(base.pathname)) {
     event.respondWith(serve(url.pathname.slice(base.pathname.length), request));

@@ -1,6 +1,7 @@
 // Writing zip entries into their files. zip.js has read and checked the central directory; the
 // data goes through the platform's native inflater, because zip.js's per-entry stream pipeline
 // costs about 2 ms of a thread per entry, which thousands of small files turn into seconds.
+import { inflateSync } from 'fflate';
 import type { FolderHandles } from './opfsFolders';
 import { openSync, type SyncAccessHandle } from './syncAccess';
 
@@ -21,7 +22,7 @@ const LOCAL_HEADER_SIZE = 30;
 const STORED = 0;
 const DEFLATED = 8;
 /** Entries up to this compressed size are read in one piece; larger ones are streamed. */
-export const WHOLE_READ_LIMIT = 1024 * 1024;
+export const WHOLE_READ_LIMIT = 256 * 1024;
 const STREAM_CHUNK = 1024 * 1024;
 
 /** Where an entry's compressed data lies in the package, from its local header. */
@@ -37,11 +38,12 @@ export function dataRange(zip: SyncAccessHandle, zipSize: number, entry: EntryPl
   return { start, end };
 }
 
-/** The compressed data of a small entry, read in one piece. */
-export function readWhole(zip: SyncAccessHandle, zipSize: number, entry: EntryPlan): Uint8Array<ArrayBuffer> {
+/** The compressed data of a small entry, read in one piece, into `buffer` when it is given and large enough. */
+export function readWhole(zip: SyncAccessHandle, zipSize: number, entry: EntryPlan, buffer?: ArrayBuffer): Uint8Array<ArrayBuffer> {
   const { start, end } = dataRange(zip, zipSize, entry);
-  const data = new Uint8Array(end - start);
-  zip.read(data, { at: start });
+  const length = end - start;
+  const data = buffer && buffer.byteLength >= length ? new Uint8Array(buffer, 0, length) : new Uint8Array(length);
+  if (zip.read(data, { at: start }) !== length) throw new Error(`entry ${entry.name} runs past the end of the package`);
   return data;
 }
 
@@ -93,9 +95,12 @@ async function writeContent(
   };
   if (entry.method === STORED && data instanceof Uint8Array) {
     put(data);
+  } else if (entry.method === DEFLATED && data instanceof Uint8Array && entry.uncompressedSize < SYNC_INFLATE_LIMIT) {
+    // Small entries inflate at once into one reused buffer: no stream to set up, nothing left
+    // for the collector. One byte of room tells an entry that inflates beyond its declared size.
+    put(inflateSync(data, { out: inflateBuffer(entry.uncompressedSize + 1) }));
   } else if (entry.method === STORED || entry.method === DEFLATED) {
-    const compressed = data instanceof Uint8Array ? new Blob([data]).stream() : data;
-    const source = entry.method === STORED ? compressed : compressed.pipeThrough(new DecompressionStream('deflate-raw'));
+    const source = entry.method === STORED ? (data as ReadableStream<Uint8Array<ArrayBuffer>>) : inflate(data);
     const reader = source.getReader();
     try {
       for (;;) {
@@ -115,23 +120,57 @@ async function writeContent(
   if (entry.crc32 !== undefined && crc32Final(crc) !== entry.crc32) throw new Error(`entry ${name} fails its CRC-32 check`);
 }
 
+/** Entries that inflate to less than this are inflated in one call; larger ones are streamed. */
+const SYNC_INFLATE_LIMIT = 1024 * 1024;
+let inflated = new Uint8Array(64 * 1024);
+
+function inflateBuffer(size: number): Uint8Array {
+  if (inflated.length < size) inflated = new Uint8Array(Math.max(size, inflated.length * 2));
+  return inflated.subarray(0, size);
+}
+
+/** The platform's inflater over the compressed bytes, fed straight from them (no copy). */
+function inflate(data: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array<ArrayBuffer>>): ReadableStream<Uint8Array<ArrayBuffer>> {
+  const inflater = new DecompressionStream('deflate-raw');
+  if (data instanceof Uint8Array) {
+    const writer = inflater.writable.getWriter();
+    writer.write(data).catch(() => undefined);
+    writer.close().catch(() => undefined);
+    return inflater.readable as ReadableStream<Uint8Array<ArrayBuffer>>;
+  }
+  return data.pipeThrough(inflater) as ReadableStream<Uint8Array<ArrayBuffer>>;
+}
+
 const CRC_START = 0xffffffff;
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
+/** Eight tables for CRC-32 eight bytes at a time ("slicing by 8"). */
+const CRC_TABLES = (() => {
+  const tables = Array.from({ length: 8 }, () => new Int32Array(256));
   for (let n = 0; n < 256; n += 1) {
     let c = n;
     for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    tables[0][n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n += 1) {
+    for (let t = 1; t < 8; t += 1) tables[t][n] = tables[0][tables[t - 1][n] & 0xff] ^ (tables[t - 1][n] >>> 8);
+  }
+  return tables;
 })();
 
-function crc32Update(crc: number, bytes: Uint8Array): number {
+export function crc32Update(crc: number, bytes: Uint8Array): number {
+  const [t0, t1, t2, t3, t4, t5, t6, t7] = CRC_TABLES;
   let c = crc;
-  for (let i = 0; i < bytes.length; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const a = (c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24))) | 0;
+    c =
+      t7[a & 0xff] ^ t6[(a >>> 8) & 0xff] ^ t5[(a >>> 16) & 0xff] ^ t4[a >>> 24] ^
+      t3[bytes[i + 4]] ^ t2[bytes[i + 5]] ^ t1[bytes[i + 6]] ^ t0[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i += 1) c = t0[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return c;
 }
 
-function crc32Final(crc: number): number {
+export function crc32Final(crc: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }

@@ -6,10 +6,11 @@ import { FolderHandles } from './opfsFolders';
 import { writeEntry, type EntryPlan } from './unpackEntry';
 
 export type LaneRequest = { type: 'entry'; id: number; entry: EntryPlan; data: Uint8Array<ArrayBuffer> };
-export type LaneReply = { type: 'done'; id: number } | { type: 'failed'; id: number; message: string };
+/** Every reply hands the entry's buffer back for reuse. */
+export type LaneReply = { type: 'done'; id: number; buffer?: ArrayBuffer } | { type: 'failed'; id: number; message: string; buffer?: ArrayBuffer };
 
 const scope = self as unknown as {
-  postMessage(message: LaneReply): void;
+  postMessage(message: LaneReply, transfer: Transferable[]): void;
   onmessage: ((event: MessageEvent<LaneRequest>) => void) | null;
 };
 
@@ -17,8 +18,10 @@ const folders = new FolderHandles();
 
 scope.onmessage = (event) => {
   const { id, entry, data } = event.data;
+  const buffer = data.buffer;
   writeEntry(folders, entry, data).then(
-    () => scope.postMessage({ type: 'done', id }),
-    (error: unknown) => scope.postMessage({ type: 'failed', id, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) }),
+    () => scope.postMessage({ type: 'done', id, buffer }, [buffer]),
+    (error: unknown) =>
+      scope.postMessage({ type: 'failed', id, message: error instanceof Error ? `${error.name}: ${error.message}` : String(error), buffer }, [buffer]),
   );
 };

@@ -74,12 +74,13 @@ describe('a download that succeeds', () => {
       'updateFilePath',
       STATUS_FINALIZING,
       STATUS_FINALIZING,
+      STATUS_FINALIZING,
       STATUS_AVAILABLE,
     ]);
     expect(d.signals()[0]).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: 12 });
     expect(d.signals().at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
     expect(d.filePaths()).toEqual([[12, 'Corvano/12/', DATE_TIME]]);
-    expect(await d.files.listFiles('')).toEqual(['Corvano/12/img/a.png', 'Corvano/12/index.html']);
+    expect(await d.files.listFiles('')).toEqual(['Corvano/12/.installed.json', 'Corvano/12/img/a.png', 'Corvano/12/index.html']);
   });
 
   it.each([
@@ -99,8 +100,8 @@ describe('a download that succeeds', () => {
   });
 
   it.each([
-    [true, ['Corvano/12/.nomedia', 'Corvano/12/content/index.html', 'Corvano/12/imsmanifest.xml']],
-    [false, ['Corvano/12/content/index.html', 'Corvano/12/imsmanifest.xml']],
+    [true, ['Corvano/12/.installed.json', 'Corvano/12/.nomedia', 'Corvano/12/content/index.html', 'Corvano/12/imsmanifest.xml']],
+    [false, ['Corvano/12/.installed.json', 'Corvano/12/content/index.html', 'Corvano/12/imsmanifest.xml']],
   ])('on Android (%s) the course folder holds a .nomedia file, and the zip file is gone', async (isAndroid, files) => {
     const d = makeDownload({ isAndroid });
     await d.download();
@@ -114,7 +115,7 @@ describe('a download that succeeds', () => {
     await d.download();
     expect(d.signals().at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
     expect(new TextDecoder().decode(await d.files.readFile('Corvano/12/index.html'))).toBe('v2');
-    expect(await d.files.listFiles('Corvano/12/')).toEqual(['index.html', 'old.html']);
+    expect(await d.files.listFiles('Corvano/12/')).toEqual(['.installed.json', 'index.html', 'old.html']);
     expect(d.filePaths()).toEqual([
       [12, 'Corvano/12/', DATE_TIME],
       [12, 'Corvano/12/', DATE_TIME],
@@ -123,32 +124,38 @@ describe('a download that succeeds', () => {
 });
 
 describe('a download that fails', () => {
-  const recordedThenCleared = [
-    [12, 'Corvano/12/', DATE_TIME],
-    [12, null, null],
-  ];
-
-  it.each<[string, DownloadSetup, string, unknown[]]>([
-    ['the package request fails', { reply: undefined }, TEXT_REQUEST_FAILED, []],
-    ['the answer names no package', { reply: { errorText: 'Invalid token' } }, TEXT_NO_PACKAGE, []],
-    ['the package address names no file', { reply: { url: 'http:\\/\\/h\\/pkg\\/' } }, TEXT_NO_CONTENT, []],
-    ['the file is missing on the server', { reply: { url: 'http://127.0.0.1:8080/gone.zip' } }, TEXT_NO_CONTENT, []],
-    ['the connection drops', { source: { chunk: 100, failAfter: 150 } }, TEXT_NO_CONTENT, []],
-    ['the package is damaged', { source: { bytes: new TextEncoder().encode('not a zip at all') } }, TEXT_UNPACK_FAILED, recordedThenCleared],
+  it.each<[string, DownloadSetup, string]>([
+    ['the package request fails', { reply: undefined }, TEXT_REQUEST_FAILED],
+    ['the answer names no package', { reply: { errorText: 'Invalid token' } }, TEXT_NO_PACKAGE],
+    ['the package address names no file', { reply: { url: 'http:\\/\\/h\\/pkg\\/' } }, TEXT_NO_CONTENT],
+    ['the file is missing on the server', { reply: { url: 'http://127.0.0.1:8080/gone.zip' } }, TEXT_NO_CONTENT],
+    ['the package is damaged', { source: { bytes: new TextEncoder().encode('not a zip at all') } }, TEXT_UNPACK_FAILED],
     [
       'the package holds an unsafe entry',
       { entries: [{ name: 'index.html', data: 'ok' }, { name: '../evil.txt', data: 'x' }, { name: '/abs.txt', data: 'x' }] },
       TEXT_UNPACK_FAILED,
-      recordedThenCleared,
     ],
-  ])('when %s: "Failed!", then cleared, nothing left on the device', async (_case, setup, text, filePaths) => {
+  ])('when %s: "Failed!", then cleared, nothing recorded or left on the device', async (_case, setup, text) => {
     const d = makeDownload(setup);
     await d.download();
     expect(d.ui.alerts.map((a) => [a.title, a.text])).toEqual([[ALERT_FAILED, text]]);
     expect(d.signals().at(-1)).toEqual(CLEARED);
-    expect(d.filePaths()).toEqual(filePaths);
+    expect(d.filePaths()).toEqual([]);
     expect(await d.files.listFiles('')).toEqual([]);
     expect(d.logger.text).not.toContain('secret-token');
+  });
+
+  it('an entry that fails its check part way through unpacking undoes the folder record and removes the folder', async () => {
+    const bytes = storedZip([{ name: 'a.html', data: 'fine' }, { name: 'b.html', data: 'CORRUPT-ME' }]);
+    bytes[new TextDecoder().decode(bytes).indexOf('CORRUPT-ME')] ^= 0xff;
+    const d = makeDownload({ source: { bytes } });
+    await d.download();
+    expect(d.ui.lastAlert?.text).toBe(TEXT_UNPACK_FAILED);
+    expect(d.filePaths()).toEqual([
+      [12, 'Corvano/12/', DATE_TIME],
+      [12, null, null],
+    ]);
+    expect(await d.files.listFiles('')).toEqual([]);
   });
 
   it('a course id that is not digits never names a folder', async () => {
@@ -160,10 +167,11 @@ describe('a download that fails', () => {
   });
 
   it('keeps the last state until the alert is dismissed, then clears it, and a new download works', async () => {
-    const d = makeDownload({ source: { chunk: 100, failAfter: 250 } });
+    const d = makeDownload();
+    d.downloader.sources.delete(PACKAGE_URL);
     await d.download(12, { dismiss: false });
     expect(d.ui.lastAlert?.text).toBe(TEXT_NO_CONTENT);
-    expect(d.signals().at(-1)).toEqual({ isDownloading: true, downloadStatus: expect.stringMatching(/^Downloading\.\.\.\d+%$/), downloadCourse: 12 });
+    expect(d.signals().at(-1)).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: 12 });
     d.ui.dismiss();
     await d.course.idle();
     expect(d.signals().at(-1)).toEqual(CLEARED);

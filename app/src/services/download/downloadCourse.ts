@@ -1,23 +1,40 @@
 import type { CourseDownload, CoursesWeb, CourseStore, Ui } from '../api';
-import type { DownloadProgress, Downloader, FileSystem, KeyValueStore, Logger, Network, ZipExtractor } from '../../platform/ports';
+import {
+  transferFailure,
+  type DownloadProgress,
+  type Downloader,
+  type FileSystem,
+  type KeyValueStore,
+  type Logger,
+  type Network,
+  type StorageSpace,
+  type ZipExtractor,
+} from '../../platform/ports';
 import type { Id, Reply } from '../types';
 import {
   ALERT_FAILED,
+  DEFAULT_MAX_UNPACKED_BYTES,
   KEY_WIFI_DOWNLOADING,
+  noRoomText,
+  sizeText,
+  STALL_TIMEOUT_MS,
   STATUS_DOWNLOADING,
   STATUS_FINALIZING,
   STATUS_PROCESSING,
+  TEXT_INTERRUPTED,
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
   TEXT_NO_PACKAGE,
   TEXT_REQUEST_FAILED,
   TEXT_UNPACK_FAILED,
   TEXT_WIFI_REQUIRED,
+  tooLargeText,
   type DownloadState,
 } from './state';
 import { packageFileName, unescapeUrl } from './packageUrl';
+import { COURSES_FOLDER, courseFolder, markerPath, readInstalled, writeInstalled } from './installed';
 
-export const COURSES_FOLDER = 'Corvano/';
+export { COURSES_FOLDER } from './installed';
 export const NO_MEDIA_FILE = '.nomedia';
 
 export interface CourseDownloaderDeps {
@@ -27,11 +44,16 @@ export interface CourseDownloaderDeps {
   files: FileSystem;
   downloader: Downloader;
   zip: ZipExtractor;
+  storage: StorageSpace;
   web: Pick<CoursesWeb, 'downloadContent'>;
-  store: Pick<CourseStore, 'updateFilePath'>;
+  store: Pick<CourseStore, 'updateFilePath' | 'checkIfDownloaded'>;
   ui: Pick<Ui, 'alert'>;
   logger: Logger;
   isAndroid: () => boolean;
+  /** Largest unpacked size accepted; 2 GB when absent. */
+  maxUnpackedBytes?: number;
+  /** How long a transfer may receive nothing; 30 s when absent. */
+  stallMs?: number;
 }
 
 /** "Downloading...42%" with a known total, "Downloading... 12.3 MB" without one. */
@@ -40,18 +62,7 @@ export function progressText({ loaded, total }: DownloadProgress): string {
     const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
     return `${STATUS_DOWNLOADING}${percent}%`;
   }
-  return `${STATUS_DOWNLOADING} ${formatSize(loaded)}`;
-}
-
-function formatSize(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return mb >= 1 ? `${mb.toFixed(1)} MB` : `${(bytes / 1024).toFixed(1)} KB`;
-}
-
-/** The course folder name, only when the course id is digits. */
-function courseFolder(courseId: Id): string | undefined {
-  const text = String(courseId);
-  return /^\d+$/.test(text) ? `${COURSES_FOLDER}${text}/` : undefined;
+  return `${STATUS_DOWNLOADING} ${sizeText(loaded)}`;
 }
 
 function dateTimeText(value: unknown): string | null {
@@ -60,26 +71,99 @@ function dateTimeText(value: unknown): string | null {
   return null;
 }
 
+/** The package of a transfer that broke off, kept so that the next try fetches only the rest. */
+interface PartialPackage {
+  courseId: string;
+  url: string;
+  zipPath: string;
+}
+
+interface Running {
+  courseId: string;
+  abort: AbortController;
+  done: Promise<void>;
+}
+
 /**
  * The course download: asks the service for the package address, fetches the zip file,
  * records the course folder and unpacks the package into it, publishing progress in `state`.
+ * Only a folder whose package was unpacked whole carries the installed marker.
  */
 export class CourseDownloader implements CourseDownload {
   readonly state: DownloadState;
   private readonly pending = new Set<Promise<unknown>>();
   /** Counts started downloads, so that a late clearing never wipes the state of a newer one. */
   private started = 0;
+  private partial: PartialPackage | undefined;
+  private running: Running | undefined;
+  private leftovers: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CourseDownloaderDeps) {
     this.state = deps.state;
   }
 
   downloadCourse(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string): void {
-    this.track(
-      this.run(courseId, classId, userId, serverDateTime, token).catch((error: unknown) => {
+    const abort = new AbortController();
+    const done = this.run(courseId, classId, userId, serverDateTime, token, abort)
+      .catch((error: unknown) => {
         this.deps.logger.log('download: unexpected failure', error);
-      }),
-    );
+      })
+      .finally(() => {
+        if (this.running?.abort === abort) this.running = undefined;
+      });
+    this.running = { courseId: String(courseId), abort, done };
+    this.track(done);
+  }
+
+  /** The course whose download runs now, if any. */
+  get runningCourse(): string | undefined {
+    return this.running?.courseId;
+  }
+
+  /** Stops the running download and unpacking and removes what they wrote; resolves when done. */
+  async cancelDownload(): Promise<void> {
+    const running = this.running;
+    if (!running) return;
+    running.abort.abort();
+    await running.done;
+  }
+
+  /** Removes the course's folder and its record for every learner; progress stays. */
+  async removeDownload(courseId: Id): Promise<boolean> {
+    const folder = courseFolder(courseId);
+    if (folder === undefined || this.running?.courseId === String(courseId)) return false;
+    try {
+      await this.deps.files.removeFolder(folder);
+    } catch (error) {
+      this.deps.logger.log('download: could not remove the folder of course', courseId, error);
+      return false;
+    }
+    this.deps.store.updateFilePath(courseId, null, null);
+    // The last download's "Available" no longer describes what is on the device.
+    if (this.state.isDownloading === false) this.state.cleared();
+    return true;
+  }
+
+  /** Space the installed package of a course takes, from its marker; undefined when not installed. */
+  async installedBytes(courseId: Id): Promise<number | undefined> {
+    const folder = courseFolder(courseId);
+    return folder === undefined ? undefined : (await readInstalled(this.deps.files, folder))?.bytes;
+  }
+
+  /**
+   * At start-up: removes package files left by an earlier run and course folders that were never
+   * unpacked whole (the course then offers Download again). Runs only when the store answers, so a
+   * second copy of the app that cannot use the store never touches another copy's files.
+   */
+  removeLeftovers(): Promise<void> {
+    this.leftovers = this.sweep().catch((error: unknown) => this.deps.logger.log('download: leftovers not removed', error));
+    this.track(this.leftovers);
+    return this.leftovers;
+  }
+
+  /** Resolves once the start-up sweep is done; reads of the file records wait for it. */
+  leftoversRemoved(): Promise<void> {
+    return this.leftovers;
   }
 
   /** Resolves when every download started so far, and the clean-up it left behind, has settled. */
@@ -87,22 +171,38 @@ export class CourseDownloader implements CourseDownload {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
-  private async run(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string): Promise<void> {
+  private async sweep(): Promise<void> {
+    const { files, store, logger } = this.deps;
+    if ((await store.checkIfDownloaded(0)) === undefined) return;
+    for (const entry of await files.listEntries(COURSES_FOLDER)) {
+      if (entry.kind === 'file') {
+        logger.log('download: removing a package file left behind', entry.name);
+        await this.removeQuietly([`${COURSES_FOLDER}${entry.name}`]);
+        continue;
+      }
+      const folder = courseFolder(entry.name);
+      if (folder === undefined || (await readInstalled(files, folder)) !== undefined) continue;
+      logger.log('download: removing course folder', entry.name, 'that was not unpacked whole');
+      store.updateFilePath(entry.name, null, null);
+      await this.removeQuietly([folder]);
+    }
+  }
+
+  private async run(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string, abort: AbortController): Promise<void> {
     const { deps, state } = this;
     let run = this.started;
     const preference = deps.keyValue.get(KEY_WIFI_DOWNLOADING) ?? 'true';
     const network = deps.network.status();
     if (network === 'none') return this.refuse(TEXT_NO_CONNECTION);
     if (preference === 'true' && network !== 'wifi') return this.refuse(TEXT_WIFI_REQUIRED);
-
     const reply = await deps.web.downloadContent(classId, userId, token);
+    if (abort.signal.aborted) return this.cancelled(run, []);
     if (reply === undefined) {
       deps.logger.log('download: the package request failed for course', courseId);
       return this.fail(run, TEXT_REQUEST_FAILED);
     }
     run = ++this.started;
     state.started(courseId);
-
     const url = readUrl(reply);
     if (url === undefined) {
       deps.logger.log('download: the answer names no package for course', courseId, 'errorText', reply.errorText);
@@ -115,26 +215,76 @@ export class CourseDownloader implements CourseDownload {
       return this.fail(run, TEXT_NO_CONTENT);
     }
     const zipPath = `${COURSES_FOLDER}${fileName}`;
-
+    const partial = this.partial;
+    const resume = partial?.courseId === String(courseId) && partial.url === url && partial.zipPath === zipPath;
+    this.partial = undefined;
+    if (partial && !resume) await this.removeQuietly([partial.zipPath]);
+    // The package and, unpacked, at least as much again.
+    const free = await this.freeSpace();
     try {
-      await deps.downloader.download(url, zipPath, (progress) => state.status(progressText(progress)));
+      await deps.downloader.download(url, zipPath, (progress) => state.transferred(progressText(progress), progress), {
+        resume,
+        signal: abort.signal,
+        maxBytes: free === undefined ? undefined : Math.floor(free / 2),
+        stallMs: deps.stallMs ?? STALL_TIMEOUT_MS,
+      });
     } catch (error) {
+      const kind = transferFailure(error);
       deps.logger.log('download: fetching the package failed', fileName, error);
-      return this.fail(run, TEXT_NO_CONTENT, this.removeQuietly([zipPath]));
+      if (kind === 'cancelled') return this.cancelled(run, [zipPath]);
+      if (kind === 'interrupted') {
+        this.partial = { courseId: String(courseId), url, zipPath };
+        return this.fail(run, TEXT_INTERRUPTED);
+      }
+      const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : TEXT_NO_CONTENT;
+      return this.fail(run, text, this.removeQuietly([zipPath]));
     }
     state.status(STATUS_PROCESSING);
-    deps.store.updateFilePath(courseId, folder, dateTimeText(serverDateTime));
+    await this.unpack(run, courseId, folder, zipPath, serverDateTime, abort);
+  }
 
+  private async unpack(run: number, courseId: Id, folder: string, zipPath: string, serverDateTime: unknown, abort: AbortController): Promise<void> {
+    const { deps, state } = this;
+    const ceiling = deps.maxUnpackedBytes ?? DEFAULT_MAX_UNPACKED_BYTES;
+    const free = await this.freeSpace();
+    // An update unpacks into the folder of the earlier package: until it is whole, the folder
+    // does not count as installed.
+    const earlier = await readInstalled(deps.files, folder);
+    if (earlier) await this.removeQuietly([markerPath(folder)]);
+    let recorded = false;
     try {
-      await deps.zip.extract(zipPath, folder, () => state.status(STATUS_FINALIZING));
+      const summary = await deps.zip.extract(
+        zipPath,
+        folder,
+        (progress) => {
+          if (!recorded) {
+            // The package's names and size have been checked; nothing is written yet.
+            recorded = true;
+            deps.store.updateFilePath(courseId, folder, dateTimeText(serverDateTime));
+          }
+          state.unpacked(STATUS_FINALIZING, progress);
+        },
+        { signal: abort.signal, maxBytes: Math.min(ceiling, free ?? Infinity) },
+      );
+      if (abort.signal.aborted) throw new Error('cancelled');
+      await writeInstalled(deps.files, folder, { ...summary, at: new Date().toISOString() });
     } catch (error) {
-      deps.logger.log('download: unpacking failed', fileName, error);
-      // The folder was recorded before unpacking: undo it, so the course shows as not downloaded.
+      deps.logger.log('download: unpacking failed', zipPath, error);
+      const kind = abort.signal.aborted ? 'cancelled' : transferFailure(error);
+      if (!recorded) {
+        // Refused before anything was written: an earlier package in the folder is still whole.
+        if (earlier) await writeInstalled(deps.files, folder, earlier).catch(() => undefined);
+        if (kind === 'cancelled') return this.cancelled(run, [zipPath]);
+        const needed = neededBytes(error);
+        const text = kind !== 'too-large' ? TEXT_UNPACK_FAILED : needed > ceiling ? tooLargeText(ceiling) : noRoomText(needed, free);
+        return this.fail(run, text, this.removeQuietly([zipPath]));
+      }
+      // The folder was recorded once unpacking began: undo it, so the course shows as not downloaded.
       deps.store.updateFilePath(courseId, null, null);
+      if (kind === 'cancelled') return this.cancelled(run, [zipPath, folder]);
       return this.fail(run, TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
     }
     state.finished();
-
     this.track(this.removeQuietly([zipPath]));
     if (deps.isAndroid()) {
       this.track(
@@ -145,6 +295,11 @@ export class CourseDownloader implements CourseDownload {
     }
   }
 
+  private async freeSpace(): Promise<number | undefined> {
+    const space = await this.deps.storage.estimate().catch(() => undefined);
+    return space === undefined ? undefined : Math.max(0, space.quota - space.usage);
+  }
+
   private refuse(text: string): void {
     this.state.refused();
     void this.deps.ui.alert(ALERT_FAILED, text);
@@ -153,6 +308,12 @@ export class CourseDownloader implements CourseDownload {
   /** The alert; once it is dismissed and the clean-up is done, the state goes back to idle. */
   private async fail(run: number, text: string, cleanup: Promise<void> = Promise.resolve()): Promise<void> {
     await Promise.all([this.deps.ui.alert(ALERT_FAILED, text), cleanup]);
+    if (run === this.started) this.state.cleared();
+  }
+
+  /** Cancelled by the learner: no alert; what was written goes, and the state is idle again. */
+  private async cancelled(run: number, paths: string[]): Promise<void> {
+    await this.removeQuietly(paths);
     if (run === this.started) this.state.cleared();
   }
 
@@ -170,6 +331,10 @@ export class CourseDownloader implements CourseDownload {
     this.pending.add(promise);
     void promise.finally(() => this.pending.delete(promise));
   }
+}
+
+function neededBytes(error: unknown): number {
+  return (error as { needed?: number }).needed ?? 0;
 }
 
 function readUrl(reply: Reply): string | undefined {

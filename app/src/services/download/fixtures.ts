@@ -4,6 +4,7 @@ import { MemoryFileSystem } from '../../platform/memory/files';
 import { CapturingLogger } from '../../platform/memory/logger';
 import { MemoryKeyValueStore } from '../../platform/memory/keyValue';
 import { MemoryNetwork } from '../../platform/memory/network';
+import { MemoryStorage } from '../../platform/memory/storage';
 import { MemoryUi } from '../../platform/memory/ui';
 import { MemoryZipExtractor, storedZip, type RawEntry } from '../../platform/memory/zip';
 import type { NetworkType } from '../../platform/ports';
@@ -36,6 +37,13 @@ export interface DownloadSetup {
   source?: Partial<MemorySource>;
   entries?: RawEntry[];
   isAndroid?: boolean;
+  /** Usage and quota of the device's storage; undefined: the device does not tell. */
+  space?: { usage: number; quota: number } | undefined;
+  maxUnpackedBytes?: number;
+  /** The stall limit, short in tests. */
+  stallMs?: number;
+  /** False plays a store that cannot be read (another copy of the app holds it). */
+  storeAnswers?: boolean;
 }
 
 export function makeDownload(setup: DownloadSetup = {}) {
@@ -45,6 +53,7 @@ export function makeDownload(setup: DownloadSetup = {}) {
   const keyValue = new MemoryKeyValueStore(setup.preference === undefined ? {} : { WIFI_DOWNLOADING: setup.preference });
   const network = new MemoryNetwork(setup.network ?? 'wifi');
   const ui = new MemoryUi();
+  const storage = new MemoryStorage('space' in setup ? setup.space : undefined);
   const logger = new CapturingLogger();
   const state = new DownloadState();
   /** Watcher signals and store writes, in the order they happened. */
@@ -66,13 +75,19 @@ export function makeDownload(setup: DownloadSetup = {}) {
     files,
     downloader,
     zip: new MemoryZipExtractor(files),
+    storage,
+    maxUnpackedBytes: setup.maxUnpackedBytes,
+    stallMs: setup.stallMs ?? 20,
     web: {
       downloadContent: async (...args) => {
         requests.push(args);
         return reply;
       },
     },
-    store: { updateFilePath: (...args) => events.push({ kind: 'filePath', args }) },
+    store: {
+      updateFilePath: (...args) => events.push({ kind: 'filePath', args }),
+      checkIfDownloaded: async () => (setup.storeAnswers === false ? undefined : null),
+    },
     ui: {
       alert: (title, text) => {
         const shown = ui.alert(title, text);
@@ -96,5 +111,5 @@ export function makeDownload(setup: DownloadSetup = {}) {
     course.downloadCourse(courseId, 34, 56, '2024-05-01 10:00:00', 'secret-token');
     await (dismiss ? course.idle() : shown);
   };
-  return { course, state, files, downloader, keyValue, network, ui, logger, events, signals, filePaths, requests, download };
+  return { course, state, files, downloader, storage, keyValue, network, ui, logger, events, signals, filePaths, requests, download };
 }

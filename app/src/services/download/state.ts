@@ -18,11 +18,50 @@ export const TEXT_NO_CONTENT = 'No course content available! Please contact admi
 export const TEXT_REQUEST_FAILED = 'The course package could not be requested. Please check your connection and try again.';
 export const TEXT_NO_PACKAGE = 'The service did not name a course package. Please contact administrator';
 export const TEXT_UNPACK_FAILED = 'The course package is damaged or unsafe and was not installed. Please contact administrator';
+export const TEXT_INTERRUPTED =
+  'The connection was interrupted before the course was downloaded. Tap Download again to go on from where it stopped.';
+export const TEXT_REMOVE_BUSY = 'This course is being downloaded. Cancel the download first.';
+
+/** Largest unpacked size of a package that is accepted, whatever the free space. */
+export const DEFAULT_MAX_UNPACKED_BYTES = 2 * 1024 * 1024 * 1024;
+/** A transfer that receives nothing for this long fails as interrupted. */
+export const STALL_TIMEOUT_MS = 30_000;
+
+/** "12.3 MB", "0.4 KB", "2.0 GB". */
+export function sizeText(bytes: number): string {
+  const kb = 1024;
+  if (bytes >= kb * kb * kb) return `${(bytes / (kb * kb * kb)).toFixed(1)} GB`;
+  if (bytes >= kb * kb) return `${(bytes / (kb * kb)).toFixed(1)} MB`;
+  return `${(bytes / kb).toFixed(1)} KB`;
+}
+
+export function noRoomText(needed: number, free: number | undefined): string {
+  const have = free === undefined ? '' : `, ${sizeText(Math.max(0, free))} are free`;
+  return `There is not enough free storage on this device for this course (it needs about ${sizeText(needed)}${have}). Remove downloads you no longer need in Settings and try again.`;
+}
+
+export function tooLargeText(limit: number): string {
+  return `This course package unpacks to more than ${sizeText(limit)}, which this app does not accept. Please contact administrator`;
+}
+
+/** Bytes of the package received so far, and in all when the server announced it. */
+export interface TransferProgress {
+  loaded: number;
+  total?: number;
+}
+
+/** Entries of the package unpacked so far, of all. */
+export interface UnpackProgress {
+  done: number;
+  total: number;
+}
 
 interface Fields {
   isDownloading?: boolean;
   downloadStatus?: string;
   downloadCourse?: Id;
+  transfer?: TransferProgress;
+  unpack?: UnpackProgress;
 }
 
 /**
@@ -48,6 +87,14 @@ export class DownloadState implements DownloadStateView {
     return this.fields.downloadCourse;
   }
 
+  get transfer(): TransferProgress | undefined {
+    return this.fields.transfer;
+  }
+
+  get unpack(): UnpackProgress | undefined {
+    return this.fields.unpack;
+  }
+
   watch(watcher: () => void): () => void {
     // Wrapped so that the same function may watch twice and stop each watch on its own.
     const entry = () => watcher();
@@ -64,11 +111,21 @@ export class DownloadState implements DownloadStateView {
 
   /** The service named the package of this course. The status keeps its earlier text. */
   started(courseId: Id): void {
-    this.write({ ...this.fields, isDownloading: true, downloadCourse: courseId });
+    this.write({ ...this.fields, isDownloading: true, downloadCourse: courseId, transfer: undefined, unpack: undefined });
   }
 
   status(text: string): void {
     this.write({ ...this.fields, downloadStatus: text });
+  }
+
+  /** A progress report of the file download. */
+  transferred(text: string, transfer: TransferProgress): void {
+    this.write({ ...this.fields, downloadStatus: text, transfer: { ...transfer } });
+  }
+
+  /** A progress report of the unpacking. */
+  unpacked(text: string, unpack: UnpackProgress): void {
+    this.write({ ...this.fields, downloadStatus: text, unpack: { ...unpack } });
   }
 
   finished(): void {

@@ -1,0 +1,119 @@
+// The course screen's view of its package: the size before a download, a progress bar with the
+// bytes while it runs, Cancel, and Remove download once it is on the device.
+import type { AppContext } from '../../app/context';
+import { sizeText } from '../../services/download/state';
+
+export const REMOVE_DOWNLOAD = 'Remove download';
+export const REMOVE_QUESTION = "Remove this course's files from this device? Your progress is kept, and you can download the course again.";
+export const REMOVE_FAILED_TITLE = 'Not removed';
+export const REMOVE_FAILED_TEXT = 'The course files could not be removed. Please try again, or cancel the download first.';
+export const CANCEL_DOWNLOAD = 'Cancel';
+
+export type PanelPhase = 'idle' | 'transfer' | 'unpack';
+
+/** "12.3 of 48.0 MB"; "12.3 MB" without a total. */
+export function bytesText(loaded: number, total: number | undefined): string {
+  if (total === undefined || total <= 0) return sizeText(loaded);
+  const [amount, unit] = sizeText(total).split(' ');
+  const mb = unit === 'GB' ? 1024 ** 3 : unit === 'MB' ? 1024 ** 2 : 1024;
+  return `${(loaded / mb).toFixed(1)} of ${amount} ${unit}`;
+}
+
+export class DownloadPanel {
+  phase: PanelPhase = 'idle';
+  loaded = 0;
+  total: number | undefined;
+  unpackDone = 0;
+  unpackTotal = 0;
+  busy = false;
+  private stop: (() => void) | undefined;
+  private reread: () => Promise<void> = async () => undefined;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly courseId: string,
+  ) {}
+
+  /**
+   * Starts following the shared download state; `reread` reads the course again after a cancel
+   * or a removal. Call it through the reactive controller, so that changes show.
+   */
+  follow(reread: () => Promise<void>): void {
+    this.reread = reread;
+    if (this.stop) return;
+    this.stop = this.ctx.courses.state.watch(() => this.apply());
+    this.apply();
+  }
+
+  dispose(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
+
+  /** The package size as the course record announces it, or as the server announced it. */
+  sizeText(recordSize: unknown): string {
+    if (typeof recordSize === 'string' && recordSize.trim() !== '') return recordSize.trim();
+    if (typeof recordSize === 'number' && recordSize > 0) return sizeText(recordSize);
+    return this.total ? sizeText(this.total) : '';
+  }
+
+  get showProgress(): boolean {
+    return this.phase !== 'idle';
+  }
+
+  /** 0 to 1, or undefined while the total is unknown. */
+  get progressValue(): number | undefined {
+    if (this.phase === 'unpack') return this.unpackTotal > 0 ? this.unpackDone / this.unpackTotal : undefined;
+    return this.total ? Math.min(1, this.loaded / this.total) : undefined;
+  }
+
+  get progressText(): string {
+    if (this.phase === 'unpack') return `${this.unpackDone} of ${this.unpackTotal} files`;
+    return bytesText(this.loaded, this.total);
+  }
+
+  get showCancel(): boolean {
+    return this.phase !== 'idle';
+  }
+
+  async cancel(): Promise<void> {
+    this.busy = true;
+    await this.ctx.courses.cancelDownload();
+    this.busy = false;
+    await this.reread();
+  }
+
+  async removeDownload(): Promise<void> {
+    const { ui, courses } = this.ctx;
+    if (!(await ui.confirm({ title: REMOVE_DOWNLOAD, text: REMOVE_QUESTION, accept: REMOVE_DOWNLOAD, cancel: 'Cancel' }))) return;
+    this.busy = true;
+    const removed = await courses.removeDownload(this.courseId);
+    this.busy = false;
+    if (!removed) {
+      await ui.alert(REMOVE_FAILED_TITLE, REMOVE_FAILED_TEXT);
+      return;
+    }
+    await this.reread();
+  }
+
+  private apply(): void {
+    const shared = this.ctx.courses.state;
+    const mine = shared.isDownloading === true && String(shared.downloadCourse) === this.courseId;
+    if (!mine) {
+      this.phase = 'idle';
+      return;
+    }
+    if (shared.unpack) {
+      this.phase = 'unpack';
+      this.unpackDone = shared.unpack.done;
+      this.unpackTotal = shared.unpack.total;
+    } else if (shared.transfer) {
+      this.phase = 'transfer';
+      this.loaded = shared.transfer.loaded;
+      this.total = shared.transfer.total;
+    } else {
+      this.phase = 'transfer';
+      this.loaded = 0;
+    }
+  }
+}

@@ -1,0 +1,48 @@
+// What is on the device: a course folder counts as installed only once its whole package has
+// been unpacked and checked, which the marker file written last records. A folder without it
+// (a reload or a crash while unpacking) is treated as not downloaded and removed.
+import type { FileSystem } from '../../platform/ports';
+import type { Id } from '../types';
+
+export const COURSES_FOLDER = 'Corvano/';
+export const INSTALLED_MARKER = '.installed.json';
+
+export interface InstalledRecord {
+  files: number;
+  bytes: number;
+  /** ISO date-time of the installation. */
+  at: string;
+}
+
+/** The course folder name, only when the course id is digits. */
+export function courseFolder(courseId: Id): string | undefined {
+  const text = String(courseId);
+  return /^\d+$/.test(text) ? `${COURSES_FOLDER}${text}/` : undefined;
+}
+
+export function markerPath(folder: string): string {
+  return `${folder}${INSTALLED_MARKER}`;
+}
+
+/** The marker's record; undefined when the folder has none (or an unreadable one). */
+export async function readInstalled(files: FileSystem, folder: string): Promise<InstalledRecord | undefined> {
+  let text: string;
+  try {
+    text = new TextDecoder().decode(await files.readFile(markerPath(folder)));
+  } catch {
+    return undefined;
+  }
+  try {
+    const value = JSON.parse(text) as Partial<InstalledRecord> | null;
+    if (value && typeof value.bytes === 'number' && typeof value.files === 'number') {
+      return { files: value.files, bytes: value.bytes, at: String(value.at ?? '') };
+    }
+  } catch {
+    // An unreadable marker still marks a complete folder; its size is unknown.
+  }
+  return { files: 0, bytes: 0, at: '' };
+}
+
+export function writeInstalled(files: FileSystem, folder: string, record: InstalledRecord): Promise<void> {
+  return files.writeFile(markerPath(folder), JSON.stringify(record));
+}
