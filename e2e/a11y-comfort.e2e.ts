@@ -119,7 +119,9 @@ test.describe('keyboard and screen reader comfort', () => {
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
     await expect(status(page)).toHaveText('Status: Available');
     await expect(status(page)).toBeFocused();
-    // From there the next control is the first Launch button.
+    // From there the next controls are Remove download, beside the status, then the first Launch button.
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('remove-download');
     await page.keyboard.press('Tab');
     expect(await focusedTestId(page)).toBe('launch-hindi');
   });
