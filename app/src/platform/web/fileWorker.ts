@@ -15,11 +15,11 @@ import type { LaneReply, LaneRequest } from './unpackLane';
 /** Entries written at the same time by one thread; each file costs a few ms of OPFS round trips. */
 const ENTRIES_IN_FLIGHT = 8;
 /** Entries held by one lane at a time; each holds a pooled buffer of its compressed data. */
-const LANE_ENTRIES_IN_FLIGHT = 6;
+const LANE_ENTRIES_IN_FLIGHT = 8;
 /**
- * Creating an OPFS file costs the thread that does it a few ms, so a package of more than a few
- * dozen files is spread over lane workers, one per core left (3,300 files, 200 MB in Chromium:
- * one thread 9 s, six lanes fed from here 3 s).
+ * Creating an OPFS file costs the thread that does it a few ms, mostly waiting on the browser,
+ * so a package of more than a few dozen files is spread over lane workers, one per core (3,300
+ * files, 200 MB in Chromium on 4 cores: three lanes 5.1 s, four 4.3 s).
  */
 const FILES_PER_LANE = 40;
 const MAX_LANES = 8;
@@ -267,7 +267,7 @@ async function extractFrom(
 
   const small = files.filter((f) => f.compressedSize <= WHOLE_READ_LIMIT);
   const large = files.filter((f) => f.compressedSize > WHOLE_READ_LIMIT);
-  const cores = Math.max(1, (navigator.hardwareConcurrency || 2) - 1);
+  const cores = Math.max(1, navigator.hardwareConcurrency || 2);
   const lanes = typeof Worker === 'undefined' ? 1 : Math.min(MAX_LANES, cores, Math.ceil(small.length / FILES_PER_LANE));
   const abort = new AbortController();
   const onCancel = () => abort.abort();
