@@ -3,6 +3,7 @@ import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Plugin } from 'vite';
+import { SCREEN_ELEMENT_TAGS } from './app/src/templates/parts/screenElementTags';
 
 const root = resolve(import.meta.dirname, 'app');
 
@@ -67,7 +68,11 @@ export default defineConfig({
   root,
   base: './',
   publicDir: resolve(root, 'public'),
-  plugins: [vue(), appFilesList(), firstScreenPreloads()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENT_TAGS.includes(tag) } } }),
+    appFilesList(),
+    firstScreenPreloads(),
+  ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {

@@ -216,17 +216,23 @@ test.describe('downloads the learner controls', () => {
 test('course logos seen once show again without a connection', async ({ page, context, service }) => {
   await signIn(page, service);
   const thumbs = page.locator('[data-test="thumb"]:visible');
+  // Some courses have no logo of their own and show the placeholder.
+  const logos = page.locator('[data-test="thumb"][src*="logos/"]:visible');
   await expect(thumbs.first()).toBeVisible();
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
   // A reload under the worker's control, so the logos pass through it and are kept.
   await page.reload();
-  await expect(thumbs.first()).toHaveAttribute('src', /logos\/\d+\.svg$/);
+  await expect(logos.first()).toBeVisible({ timeout: 15000 });
   await page.waitForFunction(() => [...document.querySelectorAll('img[data-test="thumb"]')].some((i) => (i as HTMLImageElement).naturalWidth > 0));
-  await page.waitForTimeout(300);
+  // The worker keeps a picture once it has passed; on a busy machine that takes a moment.
+  await page.waitForFunction(async () => {
+    const cache = await caches.open('corvano-pictures');
+    return (await cache.keys()).some((request) => /logos\//.test(request.url));
+  });
 
   await context.setOffline(true);
   await page.reload();
-  await expect(thumbs.first()).toHaveAttribute('src', /logos\/\d+\.svg$/);
+  await expect(logos.first()).toBeVisible({ timeout: 15000 });
   await page.waitForFunction(() =>
     [...document.querySelectorAll('img[data-test="thumb"]')].some((i) => /logos\//.test((i as HTMLImageElement).src) && (i as HTMLImageElement).naturalWidth > 0),
   );

@@ -1,4 +1,4 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
+import { alertController, loadingController } from '@ionic/vue';
 import type { Question, SheetButton, Ui } from '../services/api';
 
 const TOAST_MS = 2500;
@@ -27,12 +27,8 @@ export class IonicUi implements Ui {
   }
 
   async actionSheet(header: string, buttons: SheetButton[]): Promise<void> {
-    const element = await actionSheetController.create({
-      header,
-      buttons: buttons.map((b) => ({ text: b.text, role: b.role, handler: b.handler })),
-    });
-    await element.present();
-    await element.onDidDismiss();
+    const { presentActionSheet } = await import('./lazyOverlays');
+    await presentActionSheet(header, buttons);
   }
 
   async confirm(question: Question): Promise<boolean> {
@@ -51,10 +47,7 @@ export class IonicUi implements Ui {
   }
 
   toast(text: string): void {
-    void (async () => {
-      const element = await toastController.create({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: 'app-toast' });
-      await element.present();
-    })().catch(() => undefined);
+    void import('./lazyOverlays').then(({ presentToast }) => presentToast(text, TOAST_MS)).catch(() => undefined);
   }
 
   showBusy(text?: string): void {

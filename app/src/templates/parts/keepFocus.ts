@@ -17,7 +17,7 @@ interface Watch {
 const watches = new WeakMap<HTMLElement, Watch>();
 
 /** The toolkit re-renders a control a moment after its state changes; look again after that. */
-const RECHECK_MS = [0, 120, 400];
+const RECHECK_MS = [0, 120, 400, 1000, 2500];
 
 function disabled(el: Element): boolean {
   return el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true' || el.matches(':disabled');

@@ -1,0 +1,8 @@
+/**
+ * Toolkit elements that only later screens show. Those screens register them themselves
+ * (`defineScreenElements`) and use them as plain custom elements, so the app's start-up code does
+ * not carry them. The build is told their tags.
+ */
+export const SCREEN_ELEMENT_TAGS: readonly string[] = [
+  'ion-badge', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-subtitle', 'ion-card-title', 'ion-progress-bar',
+];
