@@ -15,7 +15,7 @@ import App from './templates/App.vue';
 import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
-import { APP_CONTEXT } from './app/useScreen';
+import { APP_CONTEXT, forgetRetainedScreens } from './app/useScreen';
 import { RouterNavigation, ROUTER_NAVIGATION, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './app/context';
 import { IonicUi } from './app/ionicUi';
@@ -35,7 +35,7 @@ async function main(): Promise<void> {
   // learner can launch a course, and the app works without it until then.
   void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
-  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger) });
+  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger), forgetScreens: forgetRetainedScreens });
   // Only the tab that keeps the database runs screens, so a tab without it records nothing.
   const ready = starting.then(async (ctx) => {
     const database = latestWebDatabase();

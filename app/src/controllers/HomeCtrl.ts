@@ -124,7 +124,7 @@ export class HomeCtrl {
     const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
     if (active.kind === 'refused') {
       this.activeCourses = Object.freeze(await this.stored('ongoing'));
-      await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
+      if (readSession(this.ctx)) await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
       return;
     }
     if (active.kind === 'no-list') {
@@ -173,7 +173,8 @@ export class HomeCtrl {
 
   private async showStoredAfterFailure(): Promise<void> {
     await this.loadLocalData();
-    await this.ctx.ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
+    // A session the service ended has been said already.
+    if (readSession(this.ctx)) await this.ctx.ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
   }
 
   private async stored(kind: ListKind): Promise<ListEntry[]> {

@@ -31,13 +31,21 @@ export interface Database {
 export type NetworkType = 'none' | 'wifi' | 'other';
 
 export interface Network {
-  /** Read at the moment of the call. */
+  /**
+   * Read at the moment of the call: 'none' when the device has no connection, and also when the
+   * last request to the service got no reply, until a request gets one.
+   */
   status(): NetworkType;
   /**
-   * Calls `listener` with the new status whenever the connection comes or goes or its type
-   * changes; returns the function that stops listening.
+   * Calls `listener` with the status on every network event of the device (the connection comes
+   * or goes, its type changes) and whenever the service becomes reachable or unreachable; the
+   * status may be the one it was. Returns the function that stops listening.
    */
   onChange(listener: (status: NetworkType) => void): () => void;
+  /** Told by the transport after every exchange with the service: whether the service answered. */
+  reached(answered: boolean): void;
+  /** Calls `listener` after every exchange the service answered; returns the function that stops it. */
+  onAnswer(listener: () => void): () => void;
 }
 
 export interface PlatformInfo {
@@ -188,6 +196,8 @@ export interface PageLoader {
   replaceAddress(url: string): void;
   /** Address of the folder the app's pages are served from, ending in "/". */
   readonly appFolderUrl: string;
+  /** Calls `listener` whenever the page is shown again (the app comes back to the foreground). */
+  onShown(listener: () => void): () => void;
 }
 
 export type PictureSource = 'camera' | 'library';

@@ -75,4 +75,12 @@ export class BrowserPage implements PageLoader {
   replaceAddress(url: string): void {
     window.history.replaceState(window.history.state, '', url);
   }
+
+  onShown(listener: () => void): () => void {
+    const check = (): void => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', check);
+    return () => document.removeEventListener('visibilitychange', check);
+  }
 }
