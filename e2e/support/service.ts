@@ -86,6 +86,11 @@ export async function signIn(page: Page, service: DemoService, userName = LEARNE
   await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
 }
 
+/** Waits until the lists My Learning shows are kept on the device, every store write done. */
+export async function listsKept(page: Page): Promise<void> {
+  await expect(page.locator('[data-test="dashboard"][data-lists-kept="true"]')).toHaveCount(1);
+}
+
 /** The visible title of the screen on top. */
 export function screenTitle(page: Page) {
   return page.locator('ion-title.screen-title:visible');
