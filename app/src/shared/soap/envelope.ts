@@ -1,7 +1,9 @@
 // Writing a request envelope and unwrapping the reply member of a response envelope.
 
-import type { Reply } from '../types';
 import { childElements, descendants, escapeXml, firstChild, parseXml, textOf, type XmlElement } from './xml';
+
+/** A reply object of any operation. */
+export type Reply = Record<string, unknown>;
 
 export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 const MEMBER = 'json';
