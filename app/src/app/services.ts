@@ -12,7 +12,7 @@ import { Recovery } from '../services/recovery';
 import { SqlCourseStore } from '../services/store/store';
 import { Users } from '../services/users';
 import { AutoSync, waitingProgressOf } from '../services/progress/autoSync';
-import { isEnterprise, readSession, type AppConfig, type AppContext } from './context';
+import { isEnterprise, readSession, type AppConfig, type AppContext } from '../controllers/context';
 
 export interface WiredApp {
   ctx: AppContext;

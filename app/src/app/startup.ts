@@ -2,7 +2,7 @@ import type { Platform, PlatformParts } from '../platform/ports';
 
 export type { PlatformParts } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
-import { KEY_NEW_START, readSession, type AppContext } from './context';
+import { KEY_NEW_START, readSession, type AppContext } from '../controllers/context';
 import { wireServices } from './services';
 import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';

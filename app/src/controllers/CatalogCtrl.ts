@@ -1,5 +1,5 @@
-import { sessionGuard, type AppContext } from '../app/context';
-import { PLACEHOLDER_PICTURE } from '../app/pictures';
+import { sessionGuard, type AppContext } from './context';
+import { PLACEHOLDER_PICTURE } from './pictures';
 import { textOf as text } from '../services/text';
 import type { Reply, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';

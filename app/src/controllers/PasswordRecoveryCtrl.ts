@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { SERVICE_UNREACHABLE_TEXT } from './LoginCtrl';
 import { OneAtATime } from './oneAtATime';
 

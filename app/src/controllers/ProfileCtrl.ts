@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 
 export const NO_CONNECTION_TITLE = 'Sorry!';
 export const NO_CONNECTION_TEXT = 'No active internet connection found!';

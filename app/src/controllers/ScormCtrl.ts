@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { Session } from '../services/types';
 import { percentDecode, percentEncode } from '../services/progress';
 

@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import { commentsInDateOrder, firstOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
 

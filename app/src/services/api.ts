@@ -106,3 +106,6 @@ export interface CourseDownload {
   /** Resolves once the start-up removal of leftovers from an earlier run is done. */
   leftoversRemoved(): Promise<void>;
 }
+
+/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
+export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}

@@ -4,7 +4,7 @@
 import { percentEncode } from '../../services/progress';
 import type { DownloadStateView } from '../../services/api';
 import type { CourseRow, Id, ItemRow } from '../../services/types';
-import type { Courses } from '../../app/context';
+import type { Courses } from '../context';
 import {
   DOWNLOADED, NOT_DOWNLOADED, courseStatusOfItems, hasText, normaliseCourseStatus, type ContentState,
 } from './courseStatus';
