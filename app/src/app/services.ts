@@ -25,7 +25,7 @@ export interface WiredApp {
 export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav: Navigation, soap: SoapCaller): WiredApp {
   const enterprise = () => isEnterprise(config);
   const web = new CoursesWebService({ soap, isEnterprise: enterprise });
-  const store = new SqlCourseStore({ db: platform.database, files: platform.files, logger: platform.logger, soap, isEnterprise: enterprise });
+  const store = new SqlCourseStore({ db: platform.database, files: platform.files, logger: platform.logger });
   const downloads = new DownloadState();
   const download = new CourseDownloader({
     state: downloads,

@@ -2,9 +2,8 @@
 // been unpacked and checked, which the marker file written last records. A folder without it
 // (a reload or a crash while unpacking) is treated as not downloaded and removed.
 import type { FileSystem } from '../../platform/ports';
-import type { Id } from '../types';
+export { COURSES_FOLDER, courseFolder } from '../courseFolder';
 
-export const COURSES_FOLDER = 'Corvano/';
 export const INSTALLED_MARKER = '.installed.json';
 
 export interface InstalledRecord {
@@ -12,12 +11,6 @@ export interface InstalledRecord {
   bytes: number;
   /** ISO date-time of the installation. */
   at: string;
-}
-
-/** The course folder name, only when the course id is digits. */
-export function courseFolder(courseId: Id): string | undefined {
-  const text = String(courseId);
-  return /^\d+$/.test(text) ? `${COURSES_FOLDER}${text}/` : undefined;
 }
 
 export function markerPath(folder: string): string {

@@ -2,7 +2,8 @@
 
 import type { SqlValue } from '../../platform/ports';
 import type { CourseRecord, CourseRow, Id, ItemRecord, ListKind } from '../types';
-import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toCell, toSql } from './context';
+import { errorText, placeholders, type StoreContext, toCell, toSql } from './context';
+import { courseFolder } from '../courseFolder';
 
 // Eleven values per item row; one statement stays below SQLite's limit of 32,766 bound values.
 export const ITEM_VALUES_PER_ROW = 11;
@@ -327,11 +328,11 @@ export class Reconciler {
   }
 
   private async removeFolder(id: Id): Promise<void> {
-    if (!isFolderSafeId(id)) {
+    const folder = courseFolder(id);
+    if (!folder) {
       this.ctx.log('course store: refusing to remove the folder of a course id that is not plain digits');
       return;
     }
-    const folder = courseFolder(id);
     const { files } = this.ctx.deps;
     try {
       if (await files.folderExists(folder)) await files.removeFolder(folder);

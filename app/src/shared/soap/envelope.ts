@@ -1,6 +1,6 @@
 // Writing a request envelope and unwrapping the reply member of a response envelope.
 
-import { childElements, descendants, escapeXml, firstChild, parseXml, textOf, type XmlElement } from './xml';
+import { childElements, descendants, escapeXml, firstChild, parseXml, elementText, type XmlElement } from './xml';
 
 /** A reply object of any operation. */
 export type Reply = Record<string, unknown>;
@@ -76,7 +76,7 @@ export function readMember(text: string, operation: string, rule: MemberRule): M
   const result = results.find((e) => e.local === `${operation}${RESPONSE_SUFFIX}`) ?? results[0];
   const member = result && [...descendants(result)].find((e) => isMember(e, rule));
   if (!member) return { ok: false, kind: 'missing-member' };
-  return { ok: true, text: textOf(member) };
+  return { ok: true, text: elementText(member) };
 }
 
 /** The reply object a member's text holds: the JSON half of reading a reply. */
@@ -119,7 +119,7 @@ function isMember(element: XmlElement, rule: MemberRule): boolean {
 function faultParts(fault: XmlElement): { code: string; text: string } {
   const part = (local: string) => {
     const e = childElements(fault).find((c) => c.local === local);
-    return e ? textOf(e).trim() : '';
+    return e ? elementText(e).trim() : '';
   };
   return { code: part('faultcode'), text: part('faultstring') };
 }
