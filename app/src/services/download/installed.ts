@@ -2,6 +2,7 @@
 // been unpacked and checked, which the marker file written last records. A folder without it
 // (a reload or a crash while unpacking) is treated as not downloaded and removed.
 import type { FileSystem } from '../../platform/ports';
+import { jsonObjectOf } from '../../shared/json';
 export { COURSES_FOLDER, courseFolder } from '../courseFolder';
 
 export const INSTALLED_MARKER = '.installed.json';
@@ -25,14 +26,11 @@ export async function readInstalled(files: FileSystem, folder: string): Promise<
   } catch {
     return undefined;
   }
-  try {
-    const value = JSON.parse(text) as Partial<InstalledRecord> | null;
-    if (value && typeof value.bytes === 'number' && typeof value.files === 'number') {
-      return { files: value.files, bytes: value.bytes, at: String(value.at ?? '') };
-    }
-  } catch {
-    // An unreadable marker still marks a complete folder; its size is unknown.
+  const value = jsonObjectOf(text);
+  if (value && typeof value.bytes === 'number' && typeof value.files === 'number') {
+    return { files: value.files, bytes: value.bytes, at: String(value.at ?? '') };
   }
+  // An unreadable marker still marks a complete folder; its size is unknown.
   return { files: 0, bytes: 0, at: '' };
 }
 

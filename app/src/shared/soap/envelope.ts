@@ -1,6 +1,7 @@
 // Writing a request envelope and unwrapping the reply member of a response envelope.
 
-import { childElements, descendants, escapeXml, firstChild, parseXml, elementText, type XmlElement } from './xml';
+import { childElements, descendants, elementText, escapeXml, firstChild, parseXml, type XmlElement } from './xml';
+import { isJsonObject } from '../json';
 
 /** A reply object of any operation. */
 export type Reply = Record<string, unknown>;
@@ -88,8 +89,8 @@ export function replyFromMember(memberText: string): ReplyOutcome {
   } catch {
     return { ok: false, kind: 'invalid-json' };
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, kind: 'not-an-object' };
-  return { ok: true, reply: value as Reply };
+  if (!isJsonObject(value)) return { ok: false, kind: 'not-an-object' };
+  return { ok: true, reply: value };
 }
 
 /** A fault in a response, if the text is an envelope holding one (used for HTTP error replies). */
