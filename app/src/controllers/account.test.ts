@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_NEW_START, KEY_USER, KEY_WIFI_DOWNLOADING } from '../app/context';
+import { KEY_NEW_START, KEY_USER, KEY_WIFI_DOWNLOADING } from './context';
 import { AppCtrl } from './AppCtrl';
 import { HelpCtrl } from './HelpCtrl';
-import { SESSION_ENDED_TEXT, SIGN_IN_PATH } from '../app/sessionEnd';
+import { SESSION_ENDED_TEXT, SIGN_IN_PATH } from './sessionEnd';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, ProfileCtrl } from './ProfileCtrl';
 import { SettingsCtrl } from './SettingsCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveService } from './liveFixtures';

@@ -2,8 +2,8 @@
 // session: against the real demo service, with the connection cut inside the transport's fetch.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSession } from '../../app/context';
-import { SESSION_ENDED_TEXT, SIGN_IN_PATH } from '../../app/sessionEnd';
+import { readSession } from '../../controllers/context';
+import { SESSION_ENDED_TEXT, SIGN_IN_PATH } from '../../controllers/sessionEnd';
 import { LoginCtrl } from '../../controllers/LoginCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from '../../controllers/liveFixtures';
 import type { CourseRecord, Session } from '../types';

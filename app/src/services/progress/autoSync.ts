@@ -14,7 +14,6 @@ export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const FIRST_RETRY_MS = 3000;
 const MAX_ROUNDS_AT_ONCE = 3;
 export const PROGRESS_SENT = 'Progress sent';
-export const WAITING_TO_SYNC = 'Waiting to sync';
 
 export type PushResult = 'sent' | 'already' | 'failed';
 
