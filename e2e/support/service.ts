@@ -83,7 +83,9 @@ export async function signIn(page: Page, service: DemoService, userName = LEARNE
   await field.fill(userName);
   await expect(field).toHaveValue(userName);
   await page.locator('[data-test="sign-in"]:visible').click();
-  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  // The first call of a start loads the transport and reads the service description: on a busy
+  // machine that takes a while.
+  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/, { timeout: 20000 });
 }
 
 /** Waits until the lists My Learning shows are kept on the device, every store write done. */

@@ -104,10 +104,16 @@ export interface StorageSpace {
 
 /**
  * Why a transfer or an unpacking stopped: the server refused the address (`refused`), the
- * connection broke or stalled (`interrupted`), the caller cancelled it (`cancelled`), or the
- * content is larger than allowed (`too-large`, with the bytes it needs).
+ * connection broke or stalled (`interrupted`), the caller cancelled it (`cancelled`), the
+ * content is larger than allowed (`too-large`, with the bytes it needs), or the device's storage
+ * refused a write because it is full (`no-room`).
  */
-export type TransferFailure = 'refused' | 'interrupted' | 'cancelled' | 'too-large';
+export type TransferFailure = 'refused' | 'interrupted' | 'cancelled' | 'too-large' | 'no-room';
+
+/** Whether an error is the storage refusing a write because the app's share of it is full. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'QuotaExceededError' || (error instanceof TransferError && error.kind === 'no-room'));
+}
 
 export class TransferError extends Error {
   constructor(
@@ -122,7 +128,8 @@ export class TransferError extends Error {
 }
 
 export function transferFailure(error: unknown): TransferFailure | undefined {
-  return error instanceof TransferError ? error.kind : undefined;
+  if (error instanceof TransferError) return error.kind;
+  return isStorageFull(error) ? 'no-room' : undefined;
 }
 
 export interface DownloadProgress {
