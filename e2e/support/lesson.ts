@@ -52,3 +52,20 @@ export function serviceRecord(service: DemoService, classId: number, itemId: num
   const text = progressRecord(service.db, LEARNER_1_ID, classId, itemId);
   return text ? (JSON.parse(text) as Record<string, string>) : undefined;
 }
+
+/**
+ * Opens a course's details by its address, as a learner's typed address or link does: the demo
+ * courses that sort below the first screenful of My Learning are reached this way.
+ */
+export async function openCourseAt(page: Page, service: DemoService, courseId: number, name: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  await page.goto(`${service.url}index.html#/app/course/${courseId}/`);
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(name);
+}
+
+/** Downloads when needed and launches the course's first (or only) lesson. */
+export async function launchCourseAt(page: Page, service: DemoService, courseId: number, name: string, item?: number): Promise<void> {
+  await openCourseAt(page, service, courseId, name);
+  await downloadIfNeeded(page);
+  await launchFromDetails(page, item);
+}
