@@ -31,7 +31,7 @@ function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const opened: string[] = [];
   const keyValue = new MemoryKeyValueStore();
-  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9) });
+  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9), unloadBoundMs: 0 });
   const frame = win.document.getElementById('courseframe') as HTMLIFrameElement | null;
   const value = (id: string) => (win.document.getElementById(id) as HTMLInputElement).value;
   const pending = () => readPendingReturn(keyValue);
@@ -112,7 +112,7 @@ describe('the wrapper page', () => {
     expect(frame?.src).toBe('http://127.0.0.1:8080/courses/Corvano/12/unit%201/start.html');
   });
 
-  it('turns a close of the window into a passing exit frame, then returns with what the lesson set', () => {
+  it('turns a close of the window into a passing exit frame, then returns with what the lesson set', async () => {
     const { win, happy, opened } = openPage();
     win.API!.LMSInitialize('');
     win.API!.LMSSetValue('cmi.core.lesson_location', 'closed-here');
@@ -126,17 +126,18 @@ describe('the wrapper page', () => {
     observer.disconnect();
     expect(added).toEqual(['ScormBridgeExit://']);
     expect(win.document.querySelectorAll('iframe')).toHaveLength(1);
-    expect(opened).toHaveLength(1);
+    await expect.poll(() => opened).toHaveLength(1);
     expect(payloadOf(opened[0]!).scormData.cmi_core_lesson_location).toBe('closed-here');
   });
 
-  it('has an exit control with a name that returns with what the lesson set', () => {
+  it('has an exit control with a name that returns with what the lesson set', async () => {
     const { win, opened } = openPage();
     const exit = win.document.getElementById('exitPlayer') as HTMLButtonElement;
     expect(exit.getAttribute('aria-label')).toBe('Back to course details');
     win.API!.LMSInitialize('');
     win.API!.LMSSetValue('cmi.core.score.raw', '42');
     exit.click();
+    await expect.poll(() => opened).toHaveLength(1);
     expect(payloadOf(opened[0]!).scormData.cmi_core_score_raw).toBe('42');
   });
 

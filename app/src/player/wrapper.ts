@@ -4,7 +4,8 @@
 
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
-import { PlayerRuntime, type ReturnFields } from './runtime';
+import { UNLOAD_BOUND_MS, unloadContent, unloadContentNow } from './exit';
+import { PlayerRuntime, type ReturnFields, type VisitRuntime } from './runtime';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
 import { seedDataArray1 } from './seed';
 
@@ -51,6 +52,8 @@ export interface PageEnv {
   /** Where the latest payload is kept until the app has recorded it. */
   readonly keyValue?: KeyValueStore;
   readonly now?: () => Date;
+  /** How long the content may take to unload when the learner leaves. */
+  readonly unloadBoundMs?: number;
 }
 
 export function readPageParameters(search: string): PageParameters {
@@ -85,7 +88,7 @@ export function readHiddenFields(doc: Document): ReturnFields {
  * A close of the page becomes a frame load of the exit address, for a native host; then the
  * learner goes back to the course details with what the lesson has set.
  */
-export function installExitSignal(win: Window, leave: () => void = () => undefined): void {
+export function installExitSignal(win: Window, leave: () => unknown = () => undefined): void {
   win.close = (): void => {
     const doc = win.document;
     const frame = doc.createElement('iframe');
@@ -132,12 +135,41 @@ export function load(text: string, env: PageEnv, totalTime: string, userId = '')
   }
 }
 
+function courseFrame(doc: Document): HTMLIFrameElement | undefined {
+  const frame = doc.getElementById(COURSE_FRAME_ID);
+  return frame?.tagName === 'IFRAME' ? (frame as HTMLIFrameElement) : undefined;
+}
+
+/**
+ * Every way out of the player: the exit control and a window close unload the content and wait a
+ * short while for what it says as it closes; a page that is going away (Back, a closed tab) unloads
+ * it at once, before the record is taken.
+ */
+export function installWaysOut(win: Window, current: () => VisitRuntime | undefined, unloadBoundMs = UNLOAD_BOUND_MS): void {
+  const doc = win.document;
+  const endVisit = (): void => {
+    const frame = courseFrame(doc);
+    void current()?.endVisit(() => (frame ? unloadContent(frame, unloadBoundMs) : Promise.resolve()));
+  };
+  installExitSignal(win, endVisit);
+  doc.getElementById(EXIT_CONTROL_ID)?.addEventListener('click', endVisit);
+  win.addEventListener('pagehide', () => {
+    const runtime = current();
+    if (!runtime || runtime.visitState === 'returned') return;
+    const frame = courseFrame(doc);
+    if (frame) unloadContentNow(frame);
+    runtime.leave();
+  });
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') current()?.keepProgress();
+  });
+}
+
 /** The page's start: everything the page does once its scripts are loaded. */
 export function startPage(env: PageEnv): PlayerRuntime | undefined {
   const win = env.window;
   const current: { runtime?: PlayerRuntime } = {};
-  const leave = (): void => current.runtime?.leave();
-  installExitSignal(win, leave);
+  installWaysOut(win, () => current.runtime, env.unloadBoundMs);
   const params = readPageParameters(win.location.search);
   const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
   fillHiddenFields(win.document, params);
@@ -152,11 +184,5 @@ export function startPage(env: PageEnv): PlayerRuntime | undefined {
     params.userid,
   );
   current.runtime = runtime;
-  win.document.getElementById(EXIT_CONTROL_ID)?.addEventListener('click', leave);
-  // Back, a closed tab or a lesson that is simply left: keep what it set, and try to go back.
-  win.addEventListener('pagehide', leave);
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') runtime?.keepProgress();
-  });
   return runtime;
 }
