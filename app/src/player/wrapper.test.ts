@@ -7,7 +7,7 @@ import { percentEncode } from '../services/progress';
 import { KEY_PENDING_RETURN, readPendingReturn } from '../services/progress/pending';
 import { makeSearch } from './fixtures';
 import type { PageParameters } from './wrapper';
-import { startPage } from './wrapper';
+import { startPage, startPlayer } from './wrapper';
 import type { ReturnPayload } from './runtime';
 
 const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../scormWrapper.html'), 'utf8');
@@ -179,3 +179,42 @@ describe('the wrapper page', () => {
 function payloadOf(address: string): ReturnPayload {
   return JSON.parse(decodeURIComponent(address.split('/').pop()!)) as ReturnPayload;
 }
+
+describe('the SCORM version the page plays', () => {
+  const MANIFEST_2004 = '<manifest><metadata><schema>ADL SCORM</schema><schemaversion>2004 4th Edition</schemaversion></metadata></manifest>';
+  const MANIFEST_1_2 = '<manifest><metadata><schema>ADL SCORM</schema><schemaversion>1.2</schemaversion></metadata></manifest>';
+
+  async function openPlayer(readCourseFile: (address: string) => Promise<string | undefined>) {
+    const happy = new HappyWindow({ url: PAGE_URL + makeSearch() });
+    windows.push(happy);
+    const win = happy as unknown as PageWindow & { API_1484_11?: unknown };
+    win.document.body.innerHTML = PAGE_BODY;
+    const asked: string[] = [];
+    await startPlayer({
+      window: win,
+      navigate: () => undefined,
+      readCourseFile: (address) => (asked.push(address), readCourseFile(address)),
+    });
+    const frame = win.document.getElementById('courseframe') as HTMLIFrameElement;
+    return { win, asked, frame };
+  }
+
+  it('gives the content of a SCORM 2004 package the SCORM 2004 API, as its manifest says', async () => {
+    const { win, asked, frame } = await openPlayer(async () => MANIFEST_2004);
+    expect(asked).toEqual(['http://127.0.0.1:8080/courses/Corvano/12/imsmanifest.xml']);
+    expect(win.API_1484_11).toBeDefined();
+    expect(win.API).toBeUndefined();
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8080/courses/Corvano/12/sco/index.html');
+  });
+
+  it.each([
+    ['a SCORM 1.2 manifest', async () => MANIFEST_1_2],
+    ['no manifest', async () => undefined],
+    ['a manifest that cannot be read', () => Promise.reject(new Error('gone'))],
+  ])('gives SCORM 1.2 content the SCORM 1.2 API for %s', async (_case, read) => {
+    const { win, frame } = await openPlayer(read);
+    expect(win.API).toBeDefined();
+    expect(win.API_1484_11).toBeUndefined();
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8080/courses/Corvano/12/sco/index.html');
+  });
+});

@@ -5,8 +5,11 @@
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
 import { UNLOAD_BOUND_MS, unloadContent, unloadContentNow } from './exit';
-import { PlayerRuntime, type ReturnFields, type VisitRuntime } from './runtime';
+import { PlayerRuntime, type ReturnFields, type ReturnPayload, type VisitRuntime } from './runtime';
+import { MANIFEST_FILE, scormVersionOf, type ScormVersion } from './manifest';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
+import { Scorm2004Runtime } from './scorm2004';
+import { seedValues2004 } from './scorm2004Record';
 import { seedDataArray1 } from './seed';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
@@ -47,13 +50,15 @@ type HiddenFieldId = keyof typeof HIDDEN_FIELDS;
 
 /** What the page works with: its window, and optionally where the return goes. */
 export interface PageEnv {
-  readonly window: Window & { API?: unknown };
+  readonly window: Window & { API?: unknown; API_1484_11?: unknown };
   readonly navigate?: (address: string) => void;
   /** Where the latest payload is kept until the app has recorded it. */
   readonly keyValue?: KeyValueStore;
   readonly now?: () => Date;
   /** How long the content may take to unload when the learner leaves. */
   readonly unloadBoundMs?: number;
+  /** Reads a file of the course folder as text; undefined when it cannot be read. */
+  readonly readCourseFile?: (address: string) => Promise<string | undefined>;
 }
 
 export function readPageParameters(search: string): PageParameters {
@@ -108,31 +113,49 @@ function failureText(error: unknown): string {
  * publishes the API, then points the course frame at the start file. Failures are shown as a plain
  * alert and the content does not start.
  */
-export function load(text: string, env: PageEnv, totalTime: string, userId = ''): PlayerRuntime | undefined {
+export function load(
+  text: string,
+  env: PageEnv,
+  totalTime: string,
+  userId = '',
+  version: ScormVersion = '1.2',
+): VisitRuntime | undefined {
   const win = env.window;
   const store = env.keyValue;
   const query = text.slice(1);
-  const values = seedDataArray1((name) => load_query_string_data(query, name));
+  const read = (name: string): string | undefined => load_query_string_data(query, name);
   try {
-    const runtime = new PlayerRuntime({
+    const options = {
       fields: () => readHiddenFields(win.document),
       totalTime,
-      navigate: env.navigate ?? ((address) => win.location.replace(address)),
-      keep: store ? (payload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
+      navigate: env.navigate ?? ((address: string) => win.location.replace(address)),
+      keep: store ? (payload: ReturnPayload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
       now: env.now,
-    });
+    };
+    // Content looks for the API of its own SCORM version under that version's name.
+    if (version === '2004') {
+      const runtime = new Scorm2004Runtime(options);
+      win.API_1484_11 = runtime.api;
+      runtime.buildData(seedValues2004(read));
+      return startContent(win, query, runtime);
+    }
+    const runtime = new PlayerRuntime(options);
     win.API = runtime.api;
-    runtime.buildData(values);
-    const frame = win.document.getElementById(COURSE_FRAME_ID);
-    if (frame?.tagName !== 'IFRAME') throw new Error('the course frame is missing');
-    const launchFile = getQueryVariable(query, LAUNCH_FILE);
-    if (!launchFile) throw new Error('there is no start file to launch');
-    (frame as HTMLIFrameElement).src = launchFile;
-    return runtime;
+    runtime.buildData(seedDataArray1(read));
+    return startContent(win, query, runtime);
   } catch (error) {
     win.alert(FAILURE_PREFIX + failureText(error));
     return undefined;
   }
+}
+
+function startContent<R extends VisitRuntime>(win: Window, query: string, runtime: R): R {
+  const frame = courseFrame(win.document);
+  if (!frame) throw new Error('the course frame is missing');
+  const launchFile = getQueryVariable(query, LAUNCH_FILE);
+  if (!launchFile) throw new Error('there is no start file to launch');
+  frame.src = launchFile;
+  return runtime;
 }
 
 function courseFrame(doc: Document): HTMLIFrameElement | undefined {
@@ -165,10 +188,28 @@ export function installWaysOut(win: Window, current: () => VisitRuntime | undefi
   });
 }
 
+/**
+ * The page's start in the browser: the package's manifest decides which SCORM the content speaks,
+ * then the page starts as below. A manifest that cannot be read leaves the content SCORM 1.2.
+ */
+export async function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
+  const coursePath = readPageParameter(env.window.location.search, 'coursepath');
+  let version: ScormVersion = '1.2';
+  if (env.readCourseFile && coursePath !== '') {
+    try {
+      const manifest = await env.readCourseFile(`${coursePath}${MANIFEST_FILE}`);
+      if (manifest !== undefined) version = scormVersionOf(manifest);
+    } catch {
+      // Played as SCORM 1.2, as before the manifest was read.
+    }
+  }
+  return startPage(env, version);
+}
+
 /** The page's start: everything the page does once its scripts are loaded. */
-export function startPage(env: PageEnv): PlayerRuntime | undefined {
+export function startPage(env: PageEnv, version: ScormVersion = '1.2'): VisitRuntime | undefined {
   const win = env.window;
-  const current: { runtime?: PlayerRuntime } = {};
+  const current: { runtime?: VisitRuntime } = {};
   installWaysOut(win, () => current.runtime, env.unloadBoundMs);
   const params = readPageParameters(win.location.search);
   const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
@@ -182,6 +223,7 @@ export function startPage(env: PageEnv): PlayerRuntime | undefined {
     env,
     launch.totalTime,
     params.userid,
+    version,
   );
   current.runtime = runtime;
   return runtime;
