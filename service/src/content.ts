@@ -65,6 +65,7 @@ export function scoPage(sco: ScoSpec, schemaVersion: SchemaVersion = '1.2'): str
   const navControls = scorm2004
     ? '<button id="exit-all" type="button">Exit course</button>\n<button id="suspend-all" type="button">Suspend course</button>\n'
     : '';
+  const statusRows = scorm2004 ? '<dt>Completion</dt><dd id="completion"></dd>\n<dt>Success</dt><dd id="success"></dd>\n' : '';
   const greeting = sco.bilingual
     ? `<p id="greeting" data-hindi="${escapeXml(sco.bilingual.hindi)}" data-english="${escapeXml(sco.bilingual.english)}">${escapeXml(sco.bilingual.english)}</p>\n`
     : '';
@@ -92,7 +93,7 @@ ${navControls}</div>
 <dt>Player</dt><dd id="api-state">searching</dd>
 <dt>Entry</dt><dd id="entry"></dd>
 <dt>Status</dt><dd id="status"></dd>
-<dt>Bookmark</dt><dd id="location"></dd>
+${statusRows}<dt>Bookmark</dt><dd id="location"></dd>
 <dt>Saved state</dt><dd id="suspend"></dd>
 <dt>Score</dt><dd id="score"></dd>
 <dt>Total time</dt><dd id="total"></dd>
