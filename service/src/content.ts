@@ -86,7 +86,7 @@ ${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <button id="complete" type="button">Mark completed</button>
 <button id="pass" type="button">Mark passed</button>
 <button id="bookmark" type="button">Save bookmark</button>
-<button id="finish" type="button">Finish</button>
+${scorm2004 ? '' : '<button id="objective" type="button">Record objective</button>\n'}<button id="finish" type="button">Finish</button>
 ${navControls}</div>
 <div class="panels">
 <dl>
@@ -100,6 +100,7 @@ ${statusRows}<dt>Bookmark</dt><dd id="location"></dd>
 <dt>Language</dt><dd id="language"></dd>
 <dt>Learner id</dt><dd id="student-id"></dd>
 <dt>Learner name</dt><dd id="student-name"></dd>
+${scorm2004 ? '' : '<dt>Objectives</dt><dd id="objectives"></dd>\n'}
 </dl>
 <div class="inputs">
 <label>Bookmark to set <input id="location-input" type="text"></label>

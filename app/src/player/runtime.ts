@@ -2,7 +2,10 @@
 // stored progress, and the return to the application with the record the content left behind.
 
 import { Scorm12API, type Scorm12Settings } from 'scorm-again/scorm12';
-import { formatLastAccess, percentEncode, type ReturnPayload as Payload, type ScormData } from '../services/progress';
+import {
+  formatLastAccess, percentEncode, type ReturnPayload as Payload, type ScormData, type VisitLocalData,
+} from '../services/progress';
+import { visitLocalData, type LocalParts } from './localData';
 import type { SeedValue } from './seed';
 import { addTimespans } from './timespan';
 
@@ -120,6 +123,9 @@ export abstract class VisitRuntime {
   /** The record as the content leaves it now. */
   protected abstract takeRecord(now: Date): ScormData;
 
+  /** The objectives and interactions the content leaves, kept on the device only. */
+  protected abstract takeLocal(): VisitLocalData | undefined;
+
   /** The content has initialised its session. */
   protected started(): void {
     if (this.state === 'waiting') this.state = 'running';
@@ -197,12 +203,14 @@ export abstract class VisitRuntime {
   private payload(): ReturnPayload {
     const fields = this.options.fields();
     const now = this.options.now?.() ?? new Date();
+    const local = this.takeLocal();
     return {
       courseID: fields.courseID,
       classID: fields.classID,
       itemID: fields.itemID,
       previous_status: fields.previousStatus,
       scormData: this.takeRecord(now),
+      ...(local ? { local } : {}),
     };
   }
 
@@ -244,6 +252,11 @@ export class PlayerRuntime extends VisitRuntime {
 
   protected takeRecord(now: Date): ScormData {
     return snapshotRecord(this.api, this.options.totalTime, now, (element) => this.reported.has(element));
+  }
+
+  protected takeLocal(): VisitLocalData | undefined {
+    const cmi = (this.api.renderCMIToJSONObject() as { cmi?: LocalParts }).cmi ?? {};
+    return visitLocalData(cmi, (element) => this.reported.has(element));
   }
 
   /**

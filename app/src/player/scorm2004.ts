@@ -3,7 +3,8 @@
 // mapped to and from that one record.
 
 import { Scorm2004API, type Scorm2004Settings } from 'scorm-again/scorm2004';
-import type { ScormData } from '../services/progress';
+import type { ScormData, VisitLocalData } from '../services/progress';
+import { visitLocalData, type LocalParts } from './localData';
 import { VisitRuntime, seedElement, type RuntimeOptions } from './runtime';
 import { recordFrom2004, type Cmi2004 } from './scorm2004Record';
 import type { SeedValue } from './seed';
@@ -47,6 +48,11 @@ export class Scorm2004Runtime extends VisitRuntime {
       reported: (element) => this.reported.has(element),
       navRequest: this.navRequest,
     });
+  }
+
+  protected takeLocal(): VisitLocalData | undefined {
+    const cmi = (this.api.renderCMIToJSONObject() as { cmi?: LocalParts }).cmi ?? {};
+    return visitLocalData(cmi, (element) => this.reported.has(element));
   }
 
   /** Seeds one element at a time, so that one refused value does not stop the rest. */

@@ -10,7 +10,8 @@ import { MANIFEST_FILE, scormVersionOf, type ScormVersion } from './manifest';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
 import { Scorm2004Runtime } from './scorm2004';
 import { seedValues2004 } from './scorm2004Record';
-import { seedDataArray1 } from './seed';
+import { seedDataArray1, type SeedValue } from './seed';
+import { objectiveSeeds } from './localData';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
 export const FAILURE_PREFIX = 'oh-oh!: ';
@@ -31,10 +32,13 @@ export interface PageParameters {
   /** The learner's id and name ("Last, First"), for the content. */
   userid: string;
   userName: string;
+  /** The objectives the content left on this device last time, as JSON (element → value). */
+  objectives: string;
 }
 
 const PAGE_PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
   'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
+  'objectives',
 ];
 
 /** Hidden field ids and the parameter each is filled from. */
@@ -113,13 +117,16 @@ function failureText(error: unknown): string {
  * publishes the API, then points the course frame at the start file. Failures are shown as a plain
  * alert and the content does not start.
  */
-export function load(
-  text: string,
-  env: PageEnv,
-  totalTime: string,
-  userId = '',
-  version: ScormVersion = '1.2',
-): VisitRuntime | undefined {
+/** What the start step is given besides the launch text. */
+export interface LoadExtras {
+  readonly userId?: string;
+  readonly version?: ScormVersion;
+  /** Seeded after the table: the objectives kept on the device. */
+  readonly objectives?: readonly SeedValue[];
+}
+
+export function load(text: string, env: PageEnv, totalTime: string, extras: LoadExtras = {}): VisitRuntime | undefined {
+  const { userId = '', version = '1.2', objectives = [] } = extras;
   const win = env.window;
   const store = env.keyValue;
   const query = text.slice(1);
@@ -136,12 +143,12 @@ export function load(
     if (version === '2004') {
       const runtime = new Scorm2004Runtime(options);
       win.API_1484_11 = runtime.api;
-      runtime.buildData(seedValues2004(read));
+      runtime.buildData([...seedValues2004(read), ...objectives]);
       return startContent(win, query, runtime);
     }
     const runtime = new PlayerRuntime(options);
     win.API = runtime.api;
-    runtime.buildData(seedDataArray1(read));
+    runtime.buildData([...seedDataArray1(read), ...objectives]);
     return startContent(win, query, runtime);
   } catch (error) {
     win.alert(FAILURE_PREFIX + failureText(error));
@@ -222,8 +229,7 @@ export function startPage(env: PageEnv, version: ScormVersion = '1.2'): VisitRun
     `?${LAUNCH_FILE}=${params.coursepath}${params.startfile}${launch.query}`,
     env,
     launch.totalTime,
-    params.userid,
-    version,
+    { userId: params.userid, version, objectives: objectiveSeeds(params.objectives) },
   );
   current.runtime = runtime;
   return runtime;
