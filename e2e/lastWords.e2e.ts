@@ -2,13 +2,13 @@
 // does: however the learner leaves the player, what it says as it closes reaches the service.
 import type { Page } from '@playwright/test';
 import { expect, openApp, signIn, test, type DemoService } from './support/service';
-import { launchCourseAt, serviceRecord } from './support/lesson';
+import { LEARNER_3, launchCourseAt, serviceRecord } from './support/lesson';
 
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
 
 const HANDOVER = { courseId: 30, name: 'Shift Handover Notes', classId: 60, itemId: 301 };
 const heading = (page: Page) => page.locator('[data-test="course-heading"]:visible');
-const handoverRecord = (service: DemoService) => serviceRecord(service, HANDOVER.classId, HANDOVER.itemId);
+const handoverRecord = (service: DemoService) => serviceRecord(service, HANDOVER.classId, HANDOVER.itemId, LEARNER_3.id);
 
 /** The lesson's own time, told only as it unloads: never "00:00:00", which is no time at all. */
 async function expectUnloadTimeOnService(service: DemoService): Promise<void> {
@@ -22,7 +22,7 @@ async function expectUnloadTimeOnService(service: DemoService): Promise<void> {
 
 test.describe('what a lesson says as it closes', () => {
   test('left by the exit control, its unload-time session is on the service', async ({ page, service }) => {
-    await signIn(page, service);
+    await signIn(page, service, LEARNER_3.username);
     await launchCourseAt(page, service, HANDOVER.courseId, HANDOVER.name);
     await page.getByRole('button', { name: 'Back to course details' }).click();
     await expect(heading(page)).toHaveText(HANDOVER.name);
@@ -30,7 +30,7 @@ test.describe('what a lesson says as it closes', () => {
   });
 
   test('left by Back, its unload-time session is on the service', async ({ page, service }) => {
-    await signIn(page, service);
+    await signIn(page, service, LEARNER_3.username);
     await launchCourseAt(page, service, HANDOVER.courseId, HANDOVER.name);
     await page.goBack();
     await expect(heading(page)).toHaveText(HANDOVER.name);
@@ -38,7 +38,7 @@ test.describe('what a lesson says as it closes', () => {
   });
 
   test('left by closing the window, its unload-time session is on the service once the app opens again', async ({ page, context, service }) => {
-    await signIn(page, service);
+    await signIn(page, service, LEARNER_3.username);
     await launchCourseAt(page, service, HANDOVER.courseId, HANDOVER.name);
     await page.close();
     const again = await context.newPage();

@@ -3,7 +3,7 @@
 // with the same record on the service as SCORM 1.2 lessons leave.
 import type { Page } from '@playwright/test';
 import { expect, screenTitle, signIn, test, type DemoService } from './support/service';
-import { bookmark, finishLesson, launchCourseAt, launchFromDetails, sco, serviceRecord } from './support/lesson';
+import { bookmark, finishLesson, LEARNER_3, launchCourseAt, launchFromDetails, sco, serviceRecord } from './support/lesson';
 
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
 
@@ -24,7 +24,7 @@ const COURSES: Course2004[] = [
   { edition: '2004 4th Edition', courseId: 32, classId: 62, itemId: 321, name: 'Warehouse Forklift Awareness', item: 0, others: [1] },
 ];
 
-const recordOf = (service: DemoService, course: Course2004) => serviceRecord(service, course.classId, course.itemId);
+const recordOf = (service: DemoService, course: Course2004) => serviceRecord(service, course.classId, course.itemId, LEARNER_3.id);
 
 /** The course details the player returned to is a first screen: Training History is reached by its address. */
 async function openTrainingHistory(page: Page, service: DemoService): Promise<void> {
@@ -37,11 +37,11 @@ for (const course of COURSES) {
     test('launches, saves, resumes and completes into Training History', async ({ page, service }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      await signIn(page, service);
+      await signIn(page, service, LEARNER_3.username);
       await launchCourseAt(page, service, course.courseId, course.name, course.item);
       await expect(sco(page).locator('#entry')).toHaveText('ab-initio');
-      await expect(sco(page).locator('#student-id')).toHaveText('88');
-      await expect(sco(page).locator('#student-name')).toHaveText('Rao, Asha');
+      await expect(sco(page).locator('#student-id')).toHaveText(String(LEARNER_3.id));
+      await expect(sco(page).locator('#student-name')).toHaveText(LEARNER_3.name);
       // A lesson chosen in the picker is launched without a language.
       await expect(sco(page).locator('#language')).toHaveText(course.item === undefined ? 'english' : '');
 
@@ -88,12 +88,12 @@ for (const course of COURSES) {
 
 test('a SCORM 2004 lesson suspended as a whole with "suspendAll" resumes on the next visit', async ({ page, service }) => {
   const course = COURSES[1]!;
-  await signIn(page, service);
+  await signIn(page, service, LEARNER_3.username);
   await launchCourseAt(page, service, course.courseId, course.name, 1);
   await bookmark(page, 'crossing-3', 'crossed=3');
   await sco(page).locator('#suspend-all').click();
   await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(course.name);
-  await expect.poll(() => serviceRecord(service, course.classId, 322)?.cmi_core_exit).toBe('suspend');
+  await expect.poll(() => serviceRecord(service, course.classId, 322, LEARNER_3.id)?.cmi_core_exit).toBe('suspend');
   await launchFromDetails(page, 1);
   await expect(sco(page).locator('#entry')).toHaveText('resume');
   await expect(sco(page).locator('#location')).toHaveText('crossing-3');

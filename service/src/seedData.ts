@@ -44,6 +44,14 @@ export const SEED_USERS: SeedUser[] = [
       ['Location', 'Lagos'], ['Manager', 'Ngozi Adeyemi'],
     ],
   },
+  {
+    id: 90, username: 'learner3', firstName: 'Mei', lastName: 'Lin', email: 'mei.lin@corvano.example',
+    profile: [
+      ['First Name', 'Mei'], ['Last Name', 'Lin'], ['User Name', 'learner3'],
+      ['Email', 'mei.lin@corvano.example'], ['Department', 'Warehouse'], ['Job Title', 'Team Lead'],
+      ['Location', 'Pune'], ['Manager', 'Kiran Mehta'],
+    ],
+  },
 ];
 
 const lorem = 'Read the page, then record your progress with the buttons.';
@@ -210,9 +218,6 @@ export const SEED_ASSIGNMENTS: SeedAssignment[] = [
   { userId: 88, classId: 42, list: 'active', ...plain },
   { userId: 88, classId: 44, list: 'active', ...plain },
   { userId: 88, classId: 43, list: 'active', ...plain },
-  { userId: 88, classId: 60, list: 'active', ...plain },
-  { userId: 88, classId: 61, list: 'active', ...plain },
-  { userId: 88, classId: 62, list: 'active', ...plain },
   {
     userId: 88, classId: 45, list: 'completed', courseStatus: 'completed', contentStatus: 'Complete', score: '85', cumulativeTime: '00:12:30',
     progress: [{
@@ -225,6 +230,12 @@ export const SEED_ASSIGNMENTS: SeedAssignment[] = [
     }],
   },
   { userId: 89, classId: 40, list: 'active', ...plain },
+  // A learner of the lessons that report only as they unload and of the SCORM 2004 lessons, so the
+  // lists of the other learners stay as they are.
+  { userId: 90, classId: 60, list: 'active', ...plain },
+  { userId: 90, classId: 61, list: 'active', ...plain },
+  { userId: 90, classId: 62, list: 'active', ...plain },
+  { userId: 90, classId: 40, list: 'active', ...plain },
   { userId: 89, classId: 44, list: 'active', ...plain },
   { userId: 89, classId: 43, list: 'active', ...plain },
   // The same course in both lists: passed in July, assigned again for January.

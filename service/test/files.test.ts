@@ -8,7 +8,7 @@ import { buildBigPackage } from '../src/bigpackage';
 import { openDatabase } from '../src/db';
 import type { Edition } from '../src/editions';
 import { bumpPackageIn } from '../src/main';
-import { SEED_COURSES } from '../src/seedData';
+import { SEED_COURSES, SEED_USERS } from '../src/seedData';
 import { startServer } from '../src/server';
 import type { TransferFaults } from '../src/files';
 import { LEARNER1, courses, raw, signIn, startTestServer, type TestServer } from './fixtures';
@@ -30,8 +30,8 @@ describe('course packages', () => {
   beforeAll(async () => { server = await startTestServer('lite'); });
   afterAll(async () => { await server.stop(); });
 
-  it("hold a manifest of the course's SCORM version and every item start file, under safe names", async () => {
-    const session = await signIn(server, LEARNER1.username);
+  it.each([LEARNER1.username, 'learner3'])("of %s hold a manifest of the course's SCORM version and every item start file, under safe names", async (learner) => {
+    const session = await signIn(server, learner);
     const withPackage = (await courses(server, 'getAssignments', session)).filter((c) => c.size !== '');
     expect(withPackage.length).toBeGreaterThanOrEqual(3);
     for (const course of withPackage) {
@@ -221,7 +221,7 @@ describe('the data folder', () => {
       const session = await signIn(second);
       const course = (await courses(second, 'getAssignments', session)).find((c) => c.courseId === 12);
       expect(course?.encryptionDateTime).toBe('2027-01-02 03:04:05');
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEED_USERS.length });
       expect(second.db.prepare('SELECT first_name FROM users WHERE id = 88').get()).toEqual({ first_name: 'Changed' });
       await second.close();
     } finally {
