@@ -85,7 +85,7 @@ export function snapshotRecord(
   api: Scorm12API,
   previousTotal: string,
   now: Date,
-  reported: (element: string) => boolean = () => true,
+  reported: (element: string) => boolean,
 ): ScormData {
   const cmi = (api.renderCMIToJSONObject() as CmiSnapshot).cmi ?? {};
   const core = cmi.core ?? {};
