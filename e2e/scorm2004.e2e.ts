@@ -98,3 +98,19 @@ test('a SCORM 2004 lesson suspended as a whole with "suspendAll" resumes on the 
   await expect(sco(page).locator('#entry')).toHaveText('resume');
   await expect(sco(page).locator('#location')).toHaveText('crossing-3');
 });
+
+// The return carries it whole; the launch still carries the record in the wrapper page's address,
+// which the demo service refuses beyond 16 KB, so resuming such a state waits for the record to
+// travel by message.
+test('a SCORM 2004 lesson keeps all 64,000 characters of its suspend data on the service', async ({ page, service }) => {
+  const course = COURSES[0]!;
+  const state = `${'état;'.repeat(12800)}`;
+  expect(state).toHaveLength(64000);
+  await signIn(page, service, LEARNER_3.username);
+  await launchCourseAt(page, service, course.courseId, course.name);
+  await bookmark(page, 'long-state', state);
+  await expect(sco(page).locator('#last-call')).toHaveText(/= true \/ error 0$/);
+  await finishLesson(page, course.name);
+  await expect.poll(() => recordOf(service, course)?.cmi_core_lesson_location).toBe('long-state');
+  expect(decodeURIComponent(recordOf(service, course)!.cmi_suspend_data)).toBe(state);
+});
