@@ -29,7 +29,7 @@ export const SHARED_2004_SCRIPT = 'shared/sco2004.js';
 export const SHARED_UNLOAD_SCRIPT = 'shared/unload.js';
 export const SHARED_STYLE = 'shared/sco.css';
 
-const is2004 = (spec: ContentSpec): boolean => (spec.schemaVersion ?? '1.2') !== '1.2';
+const is2004 = (content: ContentSpec): boolean => (content.schemaVersion ?? '1.2') !== '1.2';
 
 function unloadOnlyPage(sco: ScoSpec, up: string): string {
   return `<!DOCTYPE html>

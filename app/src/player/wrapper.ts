@@ -18,6 +18,8 @@ export const FAILURE_PREFIX = 'oh-oh!: ';
 const COURSE_FRAME_ID = 'courseframe';
 const EXIT_CONTROL_ID = 'exitPlayer';
 const LAUNCH_FILE = 'launchfile';
+/** How long the package's manifest may take to read before the content starts as SCORM 1.2. */
+const MANIFEST_WAIT_MS = 5000;
 
 export interface PageParameters {
   pstate: string;
@@ -112,11 +114,6 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/**
- * The start step, given "?launchfile=" + course folder + start file + launch query: seeds and
- * publishes the API, then points the course frame at the start file. Failures are shown as a plain
- * alert and the content does not start.
- */
 /** What the start step is given besides the launch text. */
 export interface LoadExtras {
   readonly userId?: string;
@@ -125,6 +122,11 @@ export interface LoadExtras {
   readonly objectives?: readonly SeedValue[];
 }
 
+/**
+ * The start step, given "?launchfile=" + course folder + start file + launch query: seeds and
+ * publishes the API, then points the course frame at the start file. Failures are shown as a plain
+ * alert and the content does not start.
+ */
 export function load(text: string, env: PageEnv, totalTime: string, extras: LoadExtras = {}): VisitRuntime | undefined {
   const { userId = '', version = '1.2', objectives = [] } = extras;
   const win = env.window;
@@ -203,11 +205,19 @@ export async function startPlayer(env: PageEnv): Promise<VisitRuntime | undefine
   const coursePath = readPageParameter(env.window.location.search, 'coursepath');
   let version: ScormVersion = '1.2';
   if (env.readCourseFile && coursePath !== '') {
+    const win = env.window;
+    let timer: number | undefined;
+    // A read that never answers must not keep the content from starting.
+    const late = new Promise<undefined>((resolve) => {
+      timer = win.setTimeout(() => resolve(undefined), MANIFEST_WAIT_MS);
+    });
     try {
-      const manifest = await env.readCourseFile(`${coursePath}${MANIFEST_FILE}`);
+      const manifest = await Promise.race([env.readCourseFile(`${coursePath}${MANIFEST_FILE}`), late]);
       if (manifest !== undefined) version = scormVersionOf(manifest);
     } catch {
       // Played as SCORM 1.2, as before the manifest was read.
+    } finally {
+      win.clearTimeout(timer);
     }
   }
   return startPage(env, version);
