@@ -114,3 +114,14 @@ test('a SCORM 2004 lesson keeps all 64,000 characters of its suspend data on the
   await expect.poll(() => recordOf(service, course)?.cmi_core_lesson_location).toBe('long-state');
   expect(decodeURIComponent(recordOf(service, course)!.cmi_suspend_data)).toBe(state);
 });
+
+test('a SCORM 2004 lesson left by Back keeps what it set', async ({ page, service }) => {
+  const course = COURSES[0]!;
+  await signIn(page, service, LEARNER_3.username);
+  await launchCourseAt(page, service, course.courseId, course.name);
+  await bookmark(page, 'left-by-back', 'back=1');
+  await page.goBack();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(course.name);
+  await expect.poll(() => recordOf(service, course)?.cmi_core_lesson_location).toBe('left-by-back');
+  expect(recordOf(service, course)?.cmi_suspend_data).toBe('back%3D1');
+});
