@@ -85,7 +85,7 @@ export async function signIn(page: Page, service: DemoService, userName = LEARNE
   await page.locator('[data-test="sign-in"]:visible').click();
   // The first call of a start loads the transport and reads the service description: on a busy
   // machine that takes a while.
-  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/, { timeout: 20000 });
+  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/, { timeout: 30000 });
 }
 
 /** Waits until the lists My Learning shows are kept on the device, every store write done. */

@@ -12,7 +12,8 @@ export const SIGN_IN_PATH = '/login';
 export function endSession(ctx: Pick<AppContext, 'platform' | 'nav' | 'ui'>, refusedToken: string, forgetScreens?: () => void): boolean {
   const session = readSession(ctx);
   if (!session) return false;
-  if (refusedToken !== '' && refusedToken !== session.Token) return false;
+  // A call that carried no token, or another session's, says nothing of this session.
+  if (refusedToken === '' || refusedToken !== session.Token) return false;
   const { keyValue } = ctx.platform;
   keyValue.remove(KEY_USER);
   keyValue.set(KEY_NEW_START, 'true');
