@@ -57,19 +57,23 @@ async function dismiss(page: Page): Promise<void> {
 
 test.describe('downloads that go wrong', () => {
   test('a reload while unpacking leaves the course not downloaded, offers Download and keeps no leftovers', async ({ page, service }) => {
+    // 4,000 files take a few seconds to unpack here, and many times that on a machine busy with
+    // other test runs: the waits below allow for that (how fast it is, the benchmarks tell).
+    test.setTimeout(240000);
     await buildBigPackage(packagePath(service), { megabytes: 8, files: 4000 });
     await signIn(page, service);
     await openCourse(page, COURSE);
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Finalizing...', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Finalizing...', { timeout: 90000 });
     await page.reload();
     await expect(status(page)).toHaveText('Status: Not Downloaded');
     await expect(download(page)).toBeEnabled();
     await expect(page.locator('[data-test="launch-english"]:visible')).toHaveCount(0);
-    expect(await deviceFiles(page)).toEqual([]);
+    // What the cut unpacking left is removed as the app starts, behind the first screen.
+    await expect.poll(() => deviceFiles(page)).toEqual([]);
 
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Available', { timeout: 120000 });
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
   });
 
