@@ -4,7 +4,7 @@
 import { isNotFound, type FolderHandles } from './opfsFolders';
 import { PACK_DATA_PREFIX, PACK_INDEX, readPackIndex, type PackedFile, type PackIndex } from './coursePack';
 import { openSync, type SyncAccessHandle } from './syncAccess';
-import { readWhole, SYNC_INFLATE_LIMIT, WHOLE_READ_LIMIT, wholeContent, type EntryPlan } from './unpackEntry';
+import { SYNC_INFLATE_LIMIT, WHOLE_READ_LIMIT, wholeContent, type EntryPlan } from './unpackEntry';
 
 /** Entries up to this size (inflated) go into the pack; larger ones get a file of their own. */
 export const PACK_ENTRY_LIMIT = Math.min(256 * 1024, SYNC_INFLATE_LIMIT - 1);
@@ -29,6 +29,11 @@ function yieldToTasks(): Promise<void> {
 
 export function packs(entry: EntryPlan): boolean {
   return entry.uncompressedSize <= PACK_ENTRY_LIMIT && entry.compressedSize <= WHOLE_READ_LIMIT;
+}
+
+/** Entries in the order their data lies in the package, so the package is read front to back. */
+function inPackageOrder(entries: readonly EntryPlan[]): EntryPlan[] {
+  return [...entries].sort((a, b) => a.offset - b.offset);
 }
 
 export interface PackJob {
@@ -62,7 +67,7 @@ export async function writePack(job: PackJob): Promise<void> {
     out.truncate(0);
     let at = 0;
     let sinceYield = 0;
-    const buffer = new ArrayBuffer(WHOLE_READ_LIMIT);
+    const window = new ZipWindow(job.zip, job.zipSize);
     const put = async (path: string, content: Uint8Array) => {
       if (out.write(content, { at }) !== content.length) throw new Error(`the pack could not take ${path}`);
       files[path] = { offset: at, length: content.length };
@@ -74,8 +79,8 @@ export async function writePack(job: PackJob): Promise<void> {
       }
       if (signal.aborted) throw new DOMException('unpacking aborted', 'AbortError');
     };
-    for (const entry of entries) {
-      await put(pathBelow(entry, target), wholeContent(entry, readWhole(job.zip, job.zipSize, entry, buffer)));
+    for (const entry of inPackageOrder(entries)) {
+      await put(pathBelow(entry, target), wholeContent(entry, window.data(entry)));
       job.entryDone();
     }
     if (earlier) await keepEarlier(dir, earlier, job.packagePaths, put);
@@ -89,6 +94,42 @@ export async function writePack(job: PackJob): Promise<void> {
   await writeIndex(dir, { data: dataName, files });
   if (earlier && earlier.data !== dataName) await dir.removeEntry(earlier.data).catch(() => undefined);
   if (job.replacing) await removeShadowed(folders, entries);
+}
+
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+const LOCAL_HEADER_SIZE = 30;
+/** The package is read in pieces of this size: one read per entry would cost more than the entries. */
+const WINDOW_BYTES = 8 * 1024 * 1024;
+
+/** Reads entries' data through a window of the package that moves forward as entries come in order. */
+class ZipWindow {
+  private readonly buffer = new Uint8Array(WINDOW_BYTES);
+  private start = 0;
+  private length = 0;
+
+  constructor(
+    private readonly zip: SyncAccessHandle,
+    private readonly zipSize: number,
+  ) {}
+
+  /** The compressed data of an entry read whole (`packs` holds for it). */
+  data(entry: EntryPlan): Uint8Array {
+    const header = this.bytes(entry.offset, LOCAL_HEADER_SIZE, entry);
+    const view = new DataView(header.buffer, header.byteOffset, header.byteLength);
+    if (view.getUint32(0, true) !== LOCAL_HEADER_SIGNATURE) throw new Error(`no local header for ${entry.name}`);
+    const start = entry.offset + LOCAL_HEADER_SIZE + view.getUint16(26, true) + view.getUint16(28, true);
+    if (start + entry.compressedSize > this.zipSize) throw new Error(`entry ${entry.name} runs past the end of the package`);
+    return this.bytes(start, entry.compressedSize, entry);
+  }
+
+  private bytes(at: number, length: number, entry: EntryPlan): Uint8Array {
+    if (at < this.start || at + length > this.start + this.length) {
+      this.start = at;
+      this.length = this.zip.read(this.buffer.subarray(0, Math.min(WINDOW_BYTES, this.zipSize - at)), { at });
+      if (length > this.length) throw new Error(`entry ${entry.name} runs past the end of the package`);
+    }
+    return this.buffer.subarray(at - this.start, at - this.start + length);
+  }
 }
 
 function pathBelow(entry: EntryPlan, target: readonly string[]): string {
