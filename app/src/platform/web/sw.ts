@@ -284,9 +284,10 @@ function folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle>
 const PACK_INDEX = '.course-pack.json';
 
 interface Pack {
-  index: FileSystemFileHandle;
-  /** Size and time of the index read, to tell when a new pack replaced it. */
-  stamp: string;
+  /**
+   * Every new pack gets a data file of a new name and the old one is removed, so a kept handle
+   * that still reads belongs to the pack its index describes; one that fails is looked up again.
+   */
   data: FileSystemFileHandle;
   files: Record<string, { offset: number; length: number } | undefined>;
 }
@@ -294,16 +295,13 @@ interface Pack {
 /** The pack of each folder looked at, or undefined for a folder without one. */
 const packCache = new Map<string, Promise<Pack | undefined>>();
 
-const stampOf = (file: File) => `${file.size}/${file.lastModified}`;
-
 async function readPack(segments: readonly string[]): Promise<Pack | undefined> {
   try {
     const dir = await folder(segments);
-    const index = await dir.getFileHandle(PACK_INDEX);
-    const file = await index.getFile();
-    const read = JSON.parse(await file.text()) as { data?: unknown; files?: unknown };
+    const index = await (await dir.getFileHandle(PACK_INDEX)).getFile();
+    const read = JSON.parse(await index.text()) as { data?: unknown; files?: unknown };
     if (typeof read.data !== 'string' || typeof read.files !== 'object' || read.files === null) return undefined;
-    return { index, stamp: stampOf(file), data: await dir.getFileHandle(read.data), files: read.files as Pack['files'] };
+    return { data: await dir.getFileHandle(read.data), files: read.files as Pack['files'] };
   } catch (error) {
     if (isNotFound(error) || error instanceof SyntaxError) return undefined;
     throw error;
@@ -327,16 +325,11 @@ function packOf(segments: readonly string[]): Promise<Pack | undefined> {
 /** The file's slice of the pack of the nearest folder above it that has one and holds it. */
 async function fromPack(segments: string[]): Promise<Source | undefined> {
   for (let depth = segments.length - 1; depth >= 0; depth -= 1) {
-    const folderSegments = segments.slice(0, depth);
+    const pack = await packOf(segments.slice(0, depth));
     const path = segments.slice(depth).join('/');
-    let pack = await packOf(folderSegments);
-    if (!pack || !Object.hasOwn(pack.files, path)) continue;
-    if (stampOf(await pack.index.getFile()) !== pack.stamp) {
-      packCache.delete(folderSegments.join('/'));
-      pack = await packOf(folderSegments);
-    }
     const at = pack && Object.hasOwn(pack.files, path) ? pack.files[path] : undefined;
     if (!pack || !at) continue;
+    // One look at the storage, where a file of its own needs two.
     const data = await pack.data.getFile();
     return { body: data.slice(at.offset, at.offset + at.length), lastModified: data.lastModified };
   }
