@@ -20,6 +20,9 @@ import { storedZip } from '../app/src/platform/memory/zip';
 
 const TARGET_RATIO_ALL_CORES = 1.5;
 const TARGET_RATIO_FOUR_CORES = 2;
+/** A package of tens of thousands of files, where creating each file costs the most. */
+const MANY_FILES = 10_000;
+const TARGET_RATIO_MANY_FILES = 2;
 const TARGET_MEMORY_MB = 64;
 /** A file read from the course's pack may cost this much more than from its own file, as noise. */
 const TARGET_PACK_READ_RATIO = 1.05;
@@ -214,6 +217,11 @@ function pinnedChromium(cores: string | undefined, dir: string): string {
   return wrapper;
 }
 
+function targetRatio(files: number, cores: string | undefined): number {
+  if (files >= MANY_FILES) return TARGET_RATIO_MANY_FILES;
+  return cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
+}
+
 interface Verdict {
   ok: boolean;
   line: string;
@@ -257,7 +265,7 @@ async function benchCores(server: FilesPageServer, cores: string | undefined, pa
     const memory = Math.max(...browserRuns.map((b) => b.workers)) / MB;
     const buffers = Math.max(...browserRuns.map((b) => b.workerBuffers)) / MB;
     const pageGrowth = Math.max(...browserRuns.map((b) => b.page)) / MB;
-    const target = cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
+    const target = targetRatio(browserRuns[0].files, cores);
     const label = cores ? `cores ${cores}` : 'all cores';
     console.log(`  [${label}] curl -o + unzip -q: ${seconds(median(native.map((n) => n.download)))} + ${seconds(median(native.map((n) => n.unpack)))} = ${seconds(nativeTotal)}`);
     console.log(
@@ -282,7 +290,7 @@ async function benchCores(server: FilesPageServer, cores: string | undefined, pa
  * the unpacking writes them) and as files of their own, each round reading all of them one after
  * another, the two kinds alternating.
  */
-async function benchPackReading(server: FilesPageServer): Promise<Verdict> {
+export async function benchPackReading(server: FilesPageServer): Promise<Verdict> {
   const files = Array.from({ length: READ_FILES }, (_, i) => ({
     name: `pages/${String(Math.floor(i / 50))}/page-${i}.html`,
     data: `<p>page ${i}</p>`.padEnd(8 * 1024, ' '),
