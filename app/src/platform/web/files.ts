@@ -1,5 +1,5 @@
 import type { FileSystem, FolderEntry } from '../ports';
-import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 import { isPackFile, PACK_INDEX, readPackIndex } from './coursePack';
 
