@@ -151,6 +151,14 @@ test('small files kept together are served with ranges like files of their own, 
   expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/70/'))).toEqual(['data/small.bin', 'index.html', 'media/big.bin']);
 });
 
+test('a package with a large file named like the folder\'s pack is refused before anything is written', async ({ page }) => {
+  server.putPackage('clash-71.zip', storedZip([{ name: 'index.html', data: 'fine' }, { name: '.course-pack.json', data: 'x'.repeat(300 * 1024) }]));
+  await openPage(page);
+  expect(await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/clash-71.zip'), server.packageUrl('clash-71.zip'))).toMatchObject({ ok: true });
+  expect(await page.evaluate(() => window.filesHarness.extract('Corvano/clash-71.zip', 'Corvano/71/'))).toMatchObject({ ok: false, unsafeEntry: '.course-pack.json' });
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/71/'))).toEqual([]);
+});
+
 test('a package with unsafe entry names is refused and nothing is written outside the course folder', async ({ page }) => {
   server.putPackage(
     'unsafe-8.zip',

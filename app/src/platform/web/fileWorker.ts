@@ -11,6 +11,7 @@ import { readStreamed, readWhole, WHOLE_READ_LIMIT, writeEntry, type EntryPlan }
 import { readDirectory, type DirectoryEntry } from './zipDirectory';
 import type { LaneReply, LaneRequest } from './unpackLane';
 import { packs, writePack } from './packWriter';
+import { isPackFile } from './coursePack';
 
 
 /** Entries written at the same time by one thread; each file costs a few ms of OPFS round trips. */
@@ -245,6 +246,9 @@ async function extractFrom(
 ): Promise<FileJobResult> {
   const zipSize = zip.getSize();
   const { files, directories, total } = await readPlan(zip, target);
+  // A file of its own in the place of the pack's files would overwrite them.
+  const clash = files.find((f) => !packs(f) && f.segments.length === target.length + 1 && isPackFile(f.segments[target.length]));
+  if (clash) throw new UnsafePackageError(clash.name);
   const declared = files.reduce((sum, f) => sum + f.uncompressedSize, 0);
   if (maxBytes !== undefined && declared > maxBytes) {
     throw new TransferError('too-large', `the package declares ${declared} bytes, ${maxBytes} are allowed`, declared);
