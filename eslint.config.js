@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'bench/out/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

@@ -1,4 +1,6 @@
 import { LocalKeyValueStore } from '../platform/web/keyValue';
+import { inNativeShell } from '../platform/shell';
 import { startPage } from './wrapper';
 
-startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });
+if (inNativeShell()) void import('../platform/capacitor/player').then(({ startPlayerInShell }) => startPlayerInShell(window));
+else startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });

@@ -1,0 +1,141 @@
+import { FileTransfer, type FileTransferError, type FileTransferPlugin, type ProgressStatus } from '@capacitor/file-transfer';
+import { TransferError, type DownloadOptions, type DownloadProgress, type Downloader, type Logger } from '../ports';
+import type { CapacitorFileSystem } from './files';
+
+/** Beside the target: the length the server announced for the whole file, for a later resume. */
+const LENGTH_SUFFIX = '.length';
+const ATTEMPT_SUFFIX = '.part';
+const DEFAULT_STALL_MS = 60_000;
+
+/**
+ * Downloads through the shell's native transfer, which verifies certificates as the device does.
+ * Each try writes a file of its own beside the target; what it brought is added to the target
+ * only once it is known to be the right bytes. The native transfer cannot be stopped once
+ * started, so a cancelled or stalled try is left to end by itself and its file removed then.
+ *
+ * Resume asks for the bytes after those the target already holds. The native transfer shows no
+ * reply headers, so the reply's announced length tells what came: the rest of the file (the
+ * length still missing) is added to the target; anything else starts the file again.
+ */
+export class CapacitorDownloader implements Downloader {
+  private attempts = 0;
+
+  constructor(
+    private readonly files: CapacitorFileSystem,
+    private readonly logger: Logger,
+    private readonly plugin: FileTransferPlugin = FileTransfer,
+  ) {}
+
+  async download(url: string, targetPath: string, onProgress: (p: DownloadProgress) => void, options: DownloadOptions = {}): Promise<void> {
+    const lengthPath = targetPath + LENGTH_SUFFIX;
+    const have = options.resume ? (await this.files.fileSize(targetPath)) ?? 0 : 0;
+    const knownTotal = have > 0 ? Number(new TextDecoder().decode(await this.files.readFile(lengthPath).catch(() => new Uint8Array()))) || 0 : 0;
+    if (have === 0) {
+      await this.files.removeFile(targetPath);
+      await this.files.removeFile(lengthPath);
+    }
+    const attemptPath = `${targetPath}.${++this.attempts}${ATTEMPT_SUFFIX}`;
+    await this.files.removeFile(attemptPath);
+    if (options.signal?.aborted) throw new TransferError('cancelled', 'download cancelled');
+
+    // Whether this reply is the rest of the file, decided at its first report.
+    let continues: boolean | undefined;
+    // Set when the caller stopped waiting before the native transfer ended.
+    const settle = { done: false, abandoned: false };
+    const result = new Promise<void>((resolve, reject) => {
+      const finish = (error?: TransferError, byTransfer = false): void => {
+        if (settle.done) return;
+        settle.done = true;
+        settle.abandoned = !byTransfer;
+        clearInterval(watch);
+        void listening.then((handle) => handle.remove()).catch(() => undefined);
+        options.signal?.removeEventListener('abort', onAbort);
+        if (error) reject(error);
+        else resolve();
+      };
+      let lastByte = Date.now();
+      const stallMs = options.stallMs ?? DEFAULT_STALL_MS;
+      const watch = setInterval(() => {
+        if (Date.now() - lastByte > stallMs) finish(new TransferError('interrupted', 'download stalled'));
+      }, Math.min(1000, stallMs));
+      const onAbort = (): void => finish(new TransferError('cancelled', 'download cancelled'));
+      options.signal?.addEventListener('abort', onAbort);
+
+      const onReport = (status: ProgressStatus): void => {
+        if (settle.done || status.url !== url || status.type !== 'download') return;
+        lastByte = Date.now();
+        const announced = status.lengthComputable ? status.contentLength : 0;
+        if (continues === undefined) {
+          continues = have > 0 && knownTotal > 0 && announced === knownTotal - have;
+          const total = continues ? knownTotal : announced;
+          if (options.maxBytes !== undefined && total > options.maxBytes) {
+            finish(new TransferError('too-large', 'the file is larger than allowed', total));
+            return;
+          }
+          if (!continues && total > 0) void this.files.writeFile(lengthPath, String(total)).catch(() => undefined);
+        }
+        const base = continues ? have : 0;
+        onProgress({ loaded: base + status.bytes, total: announced > 0 ? base + announced : undefined });
+      };
+      const listening = this.plugin.addListener('progress', onReport);
+
+      const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
+      const transfer = this.plugin.downloadFile({ url, path: this.files.uriOf(attemptPath), progress: true, headers });
+      transfer.then(
+        () => finish(undefined, true),
+        (error: unknown) => finish(transferFailure(error), true),
+      );
+      // A try that ended after the caller stopped waiting leaves nothing behind.
+      void transfer.catch(() => undefined).then(() => {
+        if (settle.abandoned) void this.files.removeFile(attemptPath).catch(() => undefined);
+      });
+    });
+
+    try {
+      await result;
+    } catch (error) {
+      const kind = error instanceof TransferError ? error.kind : 'interrupted';
+      if (kind === 'refused' || kind === 'cancelled' || kind === 'too-large') {
+        await this.files.removeFile(targetPath).catch(() => undefined);
+        await this.files.removeFile(lengthPath).catch(() => undefined);
+      } else if (!settle.abandoned) {
+        await this.keepWhatCame(attemptPath, targetPath, continues === true || have === 0);
+      }
+      throw error;
+    }
+    if (continues) {
+      await this.files.appendFile(targetPath, await this.files.readFile(attemptPath));
+      await this.files.removeFile(attemptPath);
+    } else {
+      await this.files.moveFile(attemptPath, targetPath);
+    }
+    await this.files.removeFile(lengthPath).catch((e: unknown) => this.logger.log('download: leftover', String(e)));
+  }
+
+  /** A broken try keeps the bytes it brought, for the next resume, where they follow the target's. */
+  private async keepWhatCame(attemptPath: string, targetPath: string, follows: boolean): Promise<void> {
+    try {
+      const size = await this.files.fileSize(attemptPath);
+      if (follows && size) {
+        const bytes = await this.files.readFile(attemptPath);
+        if ((await this.files.fileSize(targetPath)) === undefined) await this.files.writeFile(targetPath, bytes);
+        else await this.files.appendFile(targetPath, bytes);
+      }
+      await this.files.removeFile(attemptPath);
+    } catch (error) {
+      this.logger.log('download: could not keep the partial file', String(error));
+    }
+  }
+}
+
+function transferFailure(error: unknown): TransferError {
+  const detail = error as Partial<FileTransferError> | undefined;
+  const status = typeof detail?.httpStatus === 'number' ? detail.httpStatus : httpStatusOf(detail?.message);
+  if (status !== undefined && status >= 400) return new TransferError('refused', `the server answered ${status}`);
+  return new TransferError('interrupted', detail?.message ?? 'the connection broke');
+}
+
+function httpStatusOf(message: string | undefined): number | undefined {
+  const match = /HTTP error: (\d{3})/.exec(message ?? '');
+  return match ? Number(match[1]) : undefined;
+}
