@@ -15,7 +15,8 @@ const DEFAULT_STALL_MS = 60_000;
  *
  * Resume asks for the bytes after those the target already holds. The native transfer shows no
  * reply headers, so the reply's announced length tells what came: the rest of the file (the
- * length still missing) is added to the target; anything else starts the file again.
+ * length still missing) is added to the target; anything else starts the file again from its
+ * first byte.
  */
 export class CapacitorDownloader implements Downloader {
   private attempts = 0;
@@ -36,19 +37,24 @@ export class CapacitorDownloader implements Downloader {
     }
     const attemptPath = `${targetPath}.${++this.attempts}${ATTEMPT_SUFFIX}`;
     await this.files.removeFile(attemptPath);
+    // The folder is there before the transfer and the length note write into it side by side.
+    await this.files.makeFolderOf(attemptPath);
     if (options.signal?.aborted) throw new TransferError('cancelled', 'download cancelled');
 
     // Whether this reply is the rest of the file, decided at its first report.
     let continues: boolean | undefined;
+    const reports: { take?: (status: ProgressStatus) => void } = {};
+    // Listening before the transfer starts, or its first reports could go by unheard.
+    const listening = await this.plugin.addListener('progress', (status) => reports.take?.(status));
     // Set when the caller stopped waiting before the native transfer ended.
     const settle = { done: false, abandoned: false };
     const result = new Promise<void>((resolve, reject) => {
-      const finish = (error?: TransferError, byTransfer = false): void => {
+      const finish = (error?: Error, byTransfer = false): void => {
         if (settle.done) return;
         settle.done = true;
         settle.abandoned = !byTransfer;
         clearInterval(watch);
-        void listening.then((handle) => handle.remove()).catch(() => undefined);
+        void listening.remove().catch(() => undefined);
         options.signal?.removeEventListener('abort', onAbort);
         if (error) reject(error);
         else resolve();
@@ -67,6 +73,11 @@ export class CapacitorDownloader implements Downloader {
         const announced = status.lengthComputable ? status.contentLength : 0;
         if (continues === undefined) {
           continues = have > 0 && knownTotal > 0 && announced === knownTotal - have;
+          if (have > 0 && !continues) {
+            // Not the rest of the same file: this reply cannot follow the bytes already here.
+            finish(new StartAgain());
+            return;
+          }
           const total = continues ? knownTotal : announced;
           if (options.maxBytes !== undefined && total > options.maxBytes) {
             finish(new TransferError('too-large', 'the file is larger than allowed', total));
@@ -77,7 +88,7 @@ export class CapacitorDownloader implements Downloader {
         const base = continues ? have : 0;
         onProgress({ loaded: base + status.bytes, total: announced > 0 ? base + announced : undefined });
       };
-      const listening = this.plugin.addListener('progress', onReport);
+      reports.take = onReport;
 
       const headers: Record<string, string> = have > 0 ? { Range: `bytes=${have}-` } : {};
       const transfer = this.plugin.downloadFile({ url, path: this.files.uriOf(attemptPath), progress: true, headers });
@@ -94,6 +105,10 @@ export class CapacitorDownloader implements Downloader {
     try {
       await result;
     } catch (error) {
+      if (error instanceof StartAgain) {
+        await this.files.removeFile(targetPath);
+        return this.download(url, targetPath, onProgress, { ...options, resume: false });
+      }
       const kind = error instanceof TransferError ? error.kind : 'interrupted';
       if (kind === 'refused' || kind === 'cancelled' || kind === 'too-large') {
         await this.files.removeFile(targetPath).catch(() => undefined);
@@ -102,6 +117,20 @@ export class CapacitorDownloader implements Downloader {
         await this.keepWhatCame(attemptPath, targetPath, continues === true || have === 0);
       }
       throw error;
+    }
+    if (have > 0 && continues !== true) {
+      // Nothing told that this reply was the rest of the file: it cannot follow the bytes here.
+      await this.files.removeFile(attemptPath);
+      await this.files.removeFile(targetPath);
+      return this.download(url, targetPath, onProgress, { ...options, resume: false });
+    }
+    const size = (await this.files.fileSize(attemptPath)) ?? 0;
+    if (options.maxBytes !== undefined && (continues ? have : 0) + size > options.maxBytes) {
+      // No length was announced: the file is measured once it is here.
+      await this.files.removeFile(attemptPath);
+      await this.files.removeFile(targetPath);
+      await this.files.removeFile(lengthPath);
+      throw new TransferError('too-large', 'the file is larger than allowed', (continues ? have : 0) + size);
     }
     if (continues) {
       await this.files.appendFile(targetPath, await this.files.readFile(attemptPath));
@@ -127,6 +156,8 @@ export class CapacitorDownloader implements Downloader {
     }
   }
 }
+
+class StartAgain extends Error {}
 
 function transferFailure(error: unknown): TransferError {
   const detail = error as Partial<FileTransferError> | undefined;

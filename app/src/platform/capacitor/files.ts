@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../services/download/paths';
 import { bytesOf, toBase64 } from './bytes';
@@ -23,15 +23,24 @@ export class CapacitorFileSystem implements FileSystem {
     readonly rootUri: string,
     readonly courseRootUrl: string,
     private readonly plugin: FilesystemPlugin,
+    private readonly sizeByReading: boolean,
   ) {}
 
-  static async open(directory: Directory, plugin: FilesystemPlugin = Filesystem): Promise<CapacitorFileSystem> {
+  /**
+   * `sizeByReading`: the plugin's browser side records a file's size as the length of its base64
+   * text, so there a size is measured by reading the file; a device reports bytes.
+   */
+  static async open(
+    directory: Directory,
+    plugin: FilesystemPlugin = Filesystem,
+    sizeByReading = Capacitor.getPlatform() === 'web',
+  ): Promise<CapacitorFileSystem> {
     const { uri } = await plugin.getUri({ directory, path: '' });
     const rootUri = uri.replace(/\/*$/, '/');
     // The shell serves the device's files on the app's own origin: content in the player's
     // frame then finds the run-time in its parent page.
     const served = Capacitor.convertFileSrc(rootUri).replace(/\/*$/, '/');
-    return new CapacitorFileSystem(directory, rootUri, served, plugin);
+    return new CapacitorFileSystem(directory, rootUri, served, plugin, sizeByReading);
   }
 
   /** The device's own address of a path below the course root, as native plugins take it. */
@@ -59,12 +68,9 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
-    const at = this.filePath(path);
-    if (typeof data === 'string') {
-      await this.plugin.writeFile({ directory: this.directory, path: at, data, encoding: Encoding.UTF8, recursive: true });
-    } else {
-      await this.plugin.writeFile({ directory: this.directory, path: at, data: toBase64(data), recursive: true });
-    }
+    // Text goes as its UTF-8 bytes too, so every file reads back the same way.
+    const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+    await this.plugin.writeFile({ directory: this.directory, path: this.filePath(path), data: toBase64(bytes), recursive: true });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -78,12 +84,19 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async copyFile(from: string, to: string): Promise<void> {
-    const target = this.filePath(to);
-    const folder = target.split('/').slice(0, -1).join('/');
+    await this.makeFolderOf(to);
+    await this.plugin.copy({ directory: this.directory, from: this.filePath(from), to: this.filePath(to) });
+  }
+
+  /** Makes the folders a file path lies in, when they are missing. */
+  async makeFolderOf(path: string): Promise<void> {
+    const folder = this.filePath(path).split('/').slice(0, -1).join('/');
     if (folder && (await this.stat(folder)) === undefined) {
-      await this.plugin.mkdir({ directory: this.directory, path: folder, recursive: true });
+      await this.plugin.mkdir({ directory: this.directory, path: folder, recursive: true }).catch(async (error: unknown) => {
+        // Made meanwhile by another writer is as good.
+        if ((await this.stat(folder))?.type !== 'directory') throw error;
+      });
     }
-    await this.plugin.copy({ directory: this.directory, from: this.filePath(from), to: target });
   }
 
   /** Moves a file below the course root to another name there, replacing what had that name. */
@@ -95,8 +108,10 @@ export class CapacitorFileSystem implements FileSystem {
 
   /** Size of a file in bytes, or undefined when there is none. */
   async fileSize(path: string): Promise<number | undefined> {
-    const info = await this.stat(this.filePath(path));
-    return info?.type === 'file' ? info.size : undefined;
+    const at = this.filePath(path);
+    const info = await this.stat(at);
+    if (info?.type !== 'file') return undefined;
+    return this.sizeByReading ? this.measure(at) : info.size;
   }
 
   async listFiles(path: string): Promise<string[]> {
@@ -119,7 +134,7 @@ export class CapacitorFileSystem implements FileSystem {
       const { files } = await this.plugin.readdir({ directory: this.directory, path: at });
       for (const file of files) {
         if (file.type === 'directory') await walk(`${at}/${file.name}`, `${prefix}${file.name}/`);
-        else found.push({ path: prefix + file.name, size: file.size });
+        else found.push({ path: prefix + file.name, size: this.sizeByReading ? await this.measure(`${at}/${file.name}`) : file.size });
       }
     };
     await walk(checkedSegments(path).join('/'), '');
@@ -136,6 +151,11 @@ export class CapacitorFileSystem implements FileSystem {
     if (info?.type !== 'directory') return [];
     const { files } = await this.plugin.readdir({ directory: this.directory, path: at });
     return files.map((file) => ({ name: file.name, kind: file.type === 'directory' ? 'folder' : 'file' }));
+  }
+
+  private async measure(at: string): Promise<number> {
+    const { data } = await this.plugin.readFile({ directory: this.directory, path: at });
+    return (await bytesOf(data)).length;
   }
 
   private filePath(path: string): string {
