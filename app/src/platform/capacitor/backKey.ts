@@ -9,7 +9,7 @@ export interface DeviceBackKey {
   leaveApp(): void;
 }
 
-export function shellBackKey(plugin: AppPlugin = App): DeviceBackKey {
+export function shellBackKey(plugin: Pick<AppPlugin, 'addListener' | 'exitApp'> = App): DeviceBackKey {
   return {
     async listen(onPress) {
       const handle = await plugin.addListener('backButton', () => onPress());

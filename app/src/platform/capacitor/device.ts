@@ -5,7 +5,7 @@ import { Capacitor } from '@capacitor/core';
 import { StatusBar as StatusBarPlugin, Style, type StatusBarPlugin as StatusBarApi } from '@capacitor/status-bar';
 import type { ExternalBrowser, Logger, PlatformInfo, StatusBar, StorageSpace } from '../ports';
 
-export function shellStatusBar(logger: Logger, plugin: StatusBarApi = StatusBarPlugin): StatusBar {
+export function shellStatusBar(logger: Logger, plugin: Pick<StatusBarApi, 'setStyle'> = StatusBarPlugin): StatusBar {
   return {
     available: true,
     styleDefault: () => {
