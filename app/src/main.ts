@@ -26,7 +26,7 @@ import { workerReplyReader } from './platform/web/replyReader';
 import { TAB_NOTICE } from './templates/parts/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 import { inNativeShell } from './platform/shell';
-import type { PlatformParts } from './app/startup';
+import type { PlatformParts } from './platform/ports';
 
 /** In the native shell the shell's own ports, loaded apart so the browser's start-up never carries them. */
 async function createPlatform(native: boolean): Promise<PlatformParts> {

@@ -2,5 +2,5 @@ import { LocalKeyValueStore } from '../platform/web/keyValue';
 import { inNativeShell } from '../platform/shell';
 import { startPage } from './wrapper';
 
-if (inNativeShell()) void import('../platform/capacitor/player').then(({ startPlayerInShell }) => startPlayerInShell(window));
+if (inNativeShell()) void import('./shell').then(({ startPlayerInShell }) => startPlayerInShell(window));
 else startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });

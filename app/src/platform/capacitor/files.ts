@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { FileSystem, FolderEntry } from '../ports';
-import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { bytesOf, toBase64 } from './bytes';
 
 /**

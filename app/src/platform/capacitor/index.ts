@@ -1,4 +1,4 @@
-import type { PlatformParts } from '../../app/startup';
+import type { PlatformParts } from '../ports';
 import { BrowserPage, consoleLogger, documentReady } from '../web/device';
 import { CapacitorDatabase } from './database';
 import { shellBrowser, shellInfo, shellStatusBar, shellStorage } from './device';

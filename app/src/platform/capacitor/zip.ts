@@ -1,6 +1,6 @@
 import { CapacitorZip, type CapacitorZipPlugin } from '@capgo/capacitor-zip';
 import { TransferError, type ExtractOptions, type ExtractProgress, type ExtractSummary, type ZipExtractor } from '../ports';
-import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
+import { planExtraction, UnsafePackageError } from '../../shared/entryName';
 import type { CapacitorFileSystem } from './files';
 import { rangesOf, readDirectoryByRanges } from './zipRanges';
 

@@ -1,7 +1,8 @@
-import type { BackKeySurface } from '../../app/backKey';
-
-/** The screens as the back key sees them: open overlays, the side menu, the back views. */
-export class MemoryBackKeySurface implements BackKeySurface {
+/**
+ * The screens as the app's back key sees them (its surface, matched by shape): open overlays,
+ * the side menu, the back views.
+ */
+export class MemoryBackKeySurface {
   constructor(public state: { overlays: number; menuOpen: boolean; backViews: number }) {}
 
   async dismissTopOverlay(): Promise<boolean> {

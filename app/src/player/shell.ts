@@ -1,10 +1,10 @@
 // The player page in the native shell: the record the lesson leaves is kept in the shell's
 // preferences, where the app looks for it, and the back key leaves the lesson through the return.
-import { startPage } from '../../player/wrapper';
-import type { PlayerRuntime } from '../../player/runtime';
-import { consoleLogger } from '../web/device';
-import { shellBackKey, type DeviceBackKey } from './backKey';
-import { PreferencesKeyValueStore } from './keyValue';
+import { startPage } from './wrapper';
+import type { PlayerRuntime } from './runtime';
+import { consoleLogger } from '../platform/web/device';
+import { shellBackKey, type DeviceBackKey } from '../platform/capacitor/backKey';
+import { PreferencesKeyValueStore } from '../platform/capacitor/keyValue';
 
 export interface ShellPlayerParts {
   backKey?: DeviceBackKey;

@@ -4,13 +4,13 @@ import { resolve } from 'node:path';
 import { Preferences } from '@capacitor/preferences';
 import { Window as HappyWindow } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeSearch } from '../../player/fixtures';
-import { KEY_PENDING_RETURN } from '../../services/progress/pending';
-import { BackKeyStandIn } from '../memory/shellPlugins';
-import { shellBackKey } from './backKey';
-import { startPlayerInShell } from './player';
+import { makeSearch } from './fixtures';
+import { KEY_PENDING_RETURN } from '../services/progress/pending';
+import { BackKeyStandIn } from '../platform/memory/shellPlugins';
+import { shellBackKey } from '../platform/capacitor/backKey';
+import { startPlayerInShell } from './shell';
 
-const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../../scormWrapper.html'), 'utf8');
+const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../scormWrapper.html'), 'utf8');
 const PAGE_BODY = /<body>([\s\S]*)<\/body>/.exec(PAGE_HTML)![1]!.replace(/<script[\s\S]*?<\/script>/g, '');
 const PAGE_URL = 'https://localhost/scormWrapper.html';
 
