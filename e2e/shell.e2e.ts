@@ -237,4 +237,15 @@ test.describe('device facilities', () => {
     await page.setViewportSize({ width: 915, height: 412 });
     expect(await waiting).toEqual({ changed: true, now: expect.stringMatching(/^landscape/) });
   });
+
+  test('the network port follows the network plugin\'s reports as the connection goes and comes', async ({ page, context }) => {
+    await openPage(page);
+    // The plugin's browser side reports what the browser announces: Chromium's connection reads as Wi-Fi.
+    expect(await page.evaluate(() => window.shellHarness.network())).toBe('wifi');
+    await context.setOffline(true);
+    await expect.poll(() => page.evaluate(() => window.shellHarness.network())).toBe('none');
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => window.shellHarness.network())).toBe('wifi');
+    expect(await page.evaluate(() => window.shellHarness.networkChanges)).toEqual(['none', 'wifi']);
+  });
 });

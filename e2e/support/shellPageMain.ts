@@ -8,6 +8,7 @@ import { CapacitorDatabase } from '../../app/src/platform/capacitor/database';
 import { shellBrowser } from '../../app/src/platform/capacitor/device';
 import { CapacitorDownloader } from '../../app/src/platform/capacitor/downloader';
 import { CapacitorFileSystem } from '../../app/src/platform/capacitor/files';
+import { CapacitorNetwork } from '../../app/src/platform/capacitor/network';
 import { CapacitorOrientation } from '../../app/src/platform/capacitor/orientation';
 import { CameraPicturePicker, CapacitorAppDataFolder } from '../../app/src/platform/capacitor/pictures';
 import { CapacitorZipExtractor } from '../../app/src/platform/capacitor/zip';
@@ -40,6 +41,9 @@ export interface ShellHarness {
   saveAppData(name: string, text: string): Promise<{ ok: true; address: string; stored: string } | { ok: false; error: string }>;
   openExternal(url: string): void;
   orientation(): Promise<string>;
+  network(): string;
+  /** Every status the network port announced since the page started. */
+  networkChanges: string[];
   nextOrientationChange(timeoutMs: number): Promise<{ changed: boolean; now: string }>;
   logLines: string[];
 }
@@ -64,6 +68,9 @@ async function setUp(): Promise<ShellHarness> {
   const appData = new CapacitorAppDataFolder();
   const browser = shellBrowser(logger);
   const orientation = await CapacitorOrientation.start();
+  const network = await CapacitorNetwork.start();
+  const networkChanges: string[] = [];
+  network.onChange((status) => networkChanges.push(status));
 
   defineSqliteElement(window);
   await customElements.whenDefined('jeep-sqlite');
@@ -142,6 +149,8 @@ async function setUp(): Promise<ShellHarness> {
     },
     openExternal: (url) => browser.open(url),
     orientation: async () => orientation.current(),
+    network: () => network.status(),
+    networkChanges,
     async nextOrientationChange(timeoutMs) {
       const changed = await orientation.nextChange(timeoutMs);
       return { changed, now: orientation.current() };
