@@ -144,6 +144,16 @@ test.describe('files and transfers', () => {
   });
 });
 
+test('a resume of a file that is already whole, whose rest the server cannot serve, starts again and ends whole', async ({ page }) => {
+  const bytes = randomBytes(120 * 1024);
+  server.putPackage('shell-6.zip', bytes);
+  await openPage(page);
+  await page.evaluate(([path, all]) => window.shellHarness.writeBytes(path, all), ['Corvano/shell-6.zip', [...bytes]] as const);
+  const resumed = await page.evaluate((u) => window.shellHarness.download(u, 'Corvano/shell-6.zip', { resume: true }), server.packageUrl('shell-6.zip'));
+  expect(resumed.ok ? 'ok' : resumed.message).toBe('ok');
+  expect(Buffer.from(await page.evaluate(() => window.shellHarness.readBytes('Corvano/shell-6.zip')))).toEqual(bytes);
+});
+
 test.describe('unpacking on the native unzip stand-in', () => {
   test('a package is checked, unpacked with progress and its files found as declared', async ({ page }) => {
     const media = randomBytes(200 * 1024);

@@ -41,7 +41,10 @@ export class CapacitorDownloader implements Downloader {
     await this.files.makeFolderOf(attemptPath);
     if (options.signal?.aborted) throw new TransferError('cancelled', 'download cancelled');
 
-    // Whether this reply is the rest of the file, decided at its first report.
+    // Whether this reply is the rest of the file, decided at its first report. Reports name only
+    // the address: those of an abandoned try of the same address may still come in, which can
+    // only mislead the percentage shown or the length note (a wrong note means a later start
+    // from the first byte), never the bytes kept.
     let continues: boolean | undefined;
     const reports: { take?: (status: ProgressStatus) => void } = {};
     // Listening before the transfer starts, or its first reports could go by unheard.
@@ -94,7 +97,8 @@ export class CapacitorDownloader implements Downloader {
       const transfer = this.plugin.downloadFile({ url, path: this.files.uriOf(attemptPath), progress: true, headers });
       transfer.then(
         () => finish(undefined, true),
-        (error: unknown) => finish(transferFailure(error), true),
+        // A range the server cannot serve (the file changed, or is all here): start again.
+        (error: unknown) => finish(have > 0 && httpStatus(error) === 416 ? new StartAgain() : transferFailure(error), true),
       );
       // A try that ended after the caller stopped waiting leaves nothing behind.
       void transfer.catch(() => undefined).then(() => {
@@ -160,13 +164,15 @@ export class CapacitorDownloader implements Downloader {
 class StartAgain extends Error {}
 
 function transferFailure(error: unknown): TransferError {
-  const detail = error as Partial<FileTransferError> | undefined;
-  const status = typeof detail?.httpStatus === 'number' ? detail.httpStatus : httpStatusOf(detail?.message);
+  const status = httpStatus(error);
   if (status !== undefined && status >= 400) return new TransferError('refused', `the server answered ${status}`);
-  return new TransferError('interrupted', detail?.message ?? 'the connection broke');
+  return new TransferError('interrupted', (error as Partial<FileTransferError> | undefined)?.message ?? 'the connection broke');
 }
 
-function httpStatusOf(message: string | undefined): number | undefined {
-  const match = /HTTP error: (\d{3})/.exec(message ?? '');
+/** The server's answer code of a failed transfer: a field on a device, only in the message in a browser. */
+function httpStatus(error: unknown): number | undefined {
+  const detail = error as Partial<FileTransferError> | undefined;
+  if (typeof detail?.httpStatus === 'number') return detail.httpStatus;
+  const match = /HTTP error: (\d{3})/.exec(detail?.message ?? '');
   return match ? Number(match[1]) : undefined;
 }
