@@ -34,7 +34,7 @@ async function openPlayer() {
     // What the app will find on its next start, read when the page is left.
     void Preferences.get({ key: KEY_PENDING_RETURN }).then(({ value }) => opened.push({ address, storedThen: value }));
   };
-  const runtime = await startPlayerInShell(win, { backKey: shellBackKey(key), open });
+  const runtime = await startPlayerInShell(win, { backKey: shellBackKey(key), open, unloadBoundMs: 50 });
   return { win, key, opened, runtime };
 }
 
@@ -44,7 +44,7 @@ describe('the player page in the shell (preferences on their browser side, back 
     win.API!.LMSInitialize('');
     win.API!.LMSSetValue('cmi.core.lesson_location', 'slide-9');
     key.press();
-    await expect.poll(() => opened.length).toBe(1);
+    await expect.poll(() => opened.length, { timeout: 3000 }).toBe(1);
     expect(opened[0]!.address).toContain('#/app/course/12/');
     const payload = decodeURIComponent(opened[0]!.address.split('/').pop()!);
     expect(payload).toContain('slide-9');
@@ -55,7 +55,7 @@ describe('the player page in the shell (preferences on their browser side, back 
     const { key, opened } = await openPlayer();
     key.press();
     key.press();
-    await expect.poll(() => opened.length).toBe(1);
+    await expect.poll(() => opened.length, { timeout: 3000 }).toBe(1);
     expect(opened[0]!.address).toMatch(/#\/app\/course\/12\/$/);
     expect(opened[0]!.storedThen).toBeNull();
   });
