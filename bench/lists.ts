@@ -272,12 +272,16 @@ async function benchCalendar(dist: string): Promise<void> {
     `elements in the page ${small.nodes} vs ${large.nodes}`);
 }
 
-export async function benchLists(dist = resolve(import.meta.dirname, '../dist')): Promise<void> {
+const SCREENS = { catalogue: benchCatalogue, board: benchBoard, thread: benchThread, calendar: benchCalendar } as const;
+
+/** Every screen, or only those named (`tsx bench/lists.ts catalogue calendar`). */
+export async function benchLists(dist = resolve(import.meta.dirname, '../dist'), only: readonly string[] = []): Promise<void> {
   console.log(`Long lists, small vs large in one run (Chromium, phone size, Long Tasks API, medians of ${ROUNDS})`);
-  await benchCatalogue(dist);
-  await benchBoard(dist);
-  await benchThread(dist);
-  await benchCalendar(dist);
+  for (const [name, bench] of Object.entries(SCREENS)) {
+    if (only.length === 0 || only.includes(name)) await bench(dist);
+  }
 }
 
-if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await benchLists();
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  await benchLists(undefined, process.argv.slice(2));
+}

@@ -1,0 +1,60 @@
+// Long lists build only the rows on screen: what a learner does far down such a list still works.
+import type { Page } from '@playwright/test';
+import { openFromHelp } from './support/help';
+import { dismissAlert, expect, screenTitle, signIn, test } from './support/service';
+import {
+  addBoardThreads, addCatalogClasses, addDatedCourses, addThreadComments, CALENDAR_TITLE, CATALOG_NAME, COMMENT_TEXT, THREAD_TITLE,
+} from '../service/src/largeLists';
+
+test.use({ edition: 'enterprise' });
+
+/** Scrolls the screen on top to its end, as a learner's repeated swipes do. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last().evaluate(async (content) => {
+    await (content as HTMLIonContentElement).scrollToBottom(0);
+  });
+}
+
+/** Elements of a kind in the page, shown or not. */
+const built = (page: Page, test: string) => page.locator(`[data-test="${test}"]`).count();
+
+test.describe('A long catalogue', () => {
+  test('builds the rows on screen; the last class is reached by scrolling and by search, and enrols', async ({ page, service }) => {
+    addCatalogClasses(service.db, 1000);
+    await signIn(page, service);
+    await openFromHelp(page, 'The Catalogue', 'Catalogues');
+    const names = page.locator('[data-test="catalogue-name"]:visible');
+    await expect(names.first()).toBeVisible();
+    expect(await built(page, 'catalogue-course')).toBeLessThan(60);
+    // The rows start below the filter panel, also once it opens above them.
+    await page.locator('[data-test="funnel"]:visible').click();
+    const panel = page.locator('[data-test="filter-panel"]:visible');
+    await expect(panel).toBeVisible();
+    await expect.poll(async () => {
+      const [panelBox, rowBox] = await Promise.all([panel.boundingBox(), page.locator('[data-test="catalogue-course"]:visible').first().boundingBox()]);
+      return (rowBox?.y ?? 0) - ((panelBox?.y ?? 0) + (panelBox?.height ?? 0));
+    }).toBeGreaterThanOrEqual(0);
+    await page.locator('[data-test="funnel"]:visible').click();
+    await expect(panel).toHaveCount(0);
+
+    const last = page.locator('[data-test="catalogue-course"]:visible').filter({ hasText: CATALOG_NAME(999) });
+    // Each scroll to the end builds the rows there, which may grow the list: scroll until the last shows.
+    await expect(async () => {
+      await scrollToEnd(page);
+      await expect(last).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    expect(await built(page, 'catalogue-course')).toBeLessThan(60);
+    await last.locator('[data-test="enroll"]').click();
+    await expect(page.locator('ion-alert')).toContainText('Success');
+    await dismissAlert(page);
+
+    // Search finds a class far down; clearing the search shows the list from its top.
+    const search = page.locator('[data-test="catalogue-search"]:visible input.native-input:not(.cloned-input)');
+    await search.fill('class 000777');
+    await expect(names).toHaveText([CATALOG_NAME(777)]);
+    await search.fill('');
+    await expect(names.first()).toBeVisible();
+    await expect(names.filter({ hasText: CATALOG_NAME(777) })).toHaveCount(0);
+    expect(await built(page, 'catalogue-course')).toBeLessThan(60);
+  });
+});
