@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { openFromHelp } from './support/help';
 import { dismissAlert, expect, screenTitle, signIn, test } from './support/service';
 import {
-  addBoardThreads, addCatalogClasses, addDatedCourses, addThreadComments, CALENDAR_TITLE, CATALOG_NAME, COMMENT_TEXT, THREAD_TITLE,
+  addBoardThreads, addCatalogClasses, addThreadComments, CATALOG_NAME, COMMENT_TEXT, THREAD_TITLE,
 } from '../service/src/largeLists';
 
 test.use({ edition: 'enterprise' });
@@ -56,5 +56,43 @@ test.describe('A long catalogue', () => {
     await expect(names.first()).toBeVisible();
     await expect(names.filter({ hasText: CATALOG_NAME(777) })).toHaveCount(0);
     expect(await built(page, 'catalogue-course')).toBeLessThan(60);
+  });
+});
+
+test.describe('A long message board and a long thread', () => {
+  test('the oldest thread is reached by scrolling and opens; the last comment in date order shows at the end', async ({ page, service }) => {
+    addBoardThreads(service.db, 1, 1000);
+    addThreadComments(service.db, 7001, 1000);
+    await signIn(page, service);
+    await page.evaluate(() => { location.hash = '#/app/messageboard/1'; });
+    await expect(screenTitle(page)).toHaveText(['Message Board']);
+    const titles = page.locator('[data-test="thread-title"]:visible');
+    // Newest first.
+    await expect(titles.first()).toHaveText(THREAD_TITLE(999));
+    expect(await built(page, 'thread')).toBeLessThan(60);
+
+    // The seeded threads come after the bench ones; the oldest of them opens the long thread.
+    const oldest = page.locator('[data-test="thread"]:visible').filter({ hasText: 'Near misses on the loading bay' });
+    await expect(async () => {
+      await scrollToEnd(page);
+      await expect(oldest).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    expect(await built(page, 'thread')).toBeLessThan(60);
+    await oldest.click();
+    await expect(page).toHaveURL(/#\/app\/thread\/1\/501\/7001$/);
+
+    const comments = page.locator('.ion-page:not(.ion-page-hidden) [data-test="comment-text"]:visible');
+    // The bench comments are dated after the seeded ones, so the seeded ones come first.
+    await expect(comments.first()).toContainText('We put up a sign');
+    expect(await built(page, 'comment')).toBeLessThan(60);
+    const lastComment = comments.filter({ hasText: COMMENT_TEXT(999) });
+    await expect(async () => {
+      await scrollToEnd(page);
+      await expect(lastComment).toBeInViewport({ timeout: 1000 });
+    }).toPass();
+    // Cleaned like every other: the link opens outside the app, the script of a seeded comment never runs.
+    await expect(lastComment.locator('a')).toHaveAttribute('target', '_blank');
+    expect(await page.evaluate(() => (window as unknown as { __collabXss?: boolean }).__collabXss)).toBeUndefined();
+    expect(await built(page, 'comment')).toBeLessThan(60);
   });
 });
