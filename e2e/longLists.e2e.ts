@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { openFromHelp } from './support/help';
 import { dismissAlert, expect, screenTitle, signIn, test } from './support/service';
 import {
-  addBoardThreads, addCatalogClasses, addThreadComments, CATALOG_NAME, COMMENT_TEXT, THREAD_TITLE,
+  addBoardThreads, addCatalogClasses, addDatedCourses, addThreadComments, CATALOG_NAME, COMMENT_TEXT, THREAD_TITLE,
 } from '../service/src/largeLists';
 
 test.use({ edition: 'enterprise' });
@@ -94,5 +94,76 @@ test.describe('A long message board and a long thread', () => {
     await expect(lastComment.locator('a')).toHaveAttribute('target', '_blank');
     expect(await page.evaluate(() => (window as unknown as { __collabXss?: boolean }).__collabXss)).toBeUndefined();
     expect(await built(page, 'comment')).toBeLessThan(60);
+  });
+});
+
+test.describe('A crowded calendar', () => {
+  const calendar = (page: Page) => page.locator('[data-test="calendar"]:visible');
+
+  test('a day shows two courses and a "+N more" that opens the whole day, whose courses open', async ({ page, service }) => {
+    addDatedCourses(service.db, 88, 400);
+    await signIn(page, service);
+    await openFromHelp(page, 'The Calendar', 'Calendar');
+    await expect(calendar(page)).toHaveAttribute('data-events', 'arrived');
+    const more = calendar(page).locator('[data-test="more-events"]');
+    await expect(more.first()).toBeVisible();
+    // Six weeks of days, two courses each at most.
+    expect(await calendar(page).locator('[data-test="calendar-event"]').count()).toBeLessThanOrEqual(6 * 7 * 2);
+
+    const link = more.first();
+    const hidden = Number((await link.innerText()).replace(/\D/g, ''));
+    expect(hidden).toBeGreaterThan(0);
+    const box = await link.boundingBox();
+    expect(box?.height).toBeGreaterThanOrEqual(44);
+    await link.click();
+    const day = page.locator('.day-popover:visible');
+    await expect(day).toBeVisible();
+    const dayEvents = day.locator('[data-test="calendar-event"]');
+    await expect.poll(() => dayEvents.count()).toBeGreaterThan(hidden);
+    const last = dayEvents.last();
+    const id = await last.getAttribute('data-course-id');
+    const title = (await last.innerText()).trim();
+    await last.click();
+    await expect(page).toHaveURL(new RegExp(`#/app/course/${id}/?$`));
+    await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(title);
+  });
+
+  test.describe('on a 390 px phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('the week is a list with whole course names, the header keeps its buttons on one row, and text grows with the setting', async ({ page, service }) => {
+      addDatedCourses(service.db, 88, 40);
+      await signIn(page, service);
+      await openFromHelp(page, 'The Calendar', 'Calendar');
+      await expect(calendar(page)).toHaveAttribute('data-events', 'arrived');
+      const month = calendar(page).locator('[role="tab"]', { hasText: 'Month' });
+      const week = calendar(page).locator('[role="tab"]', { hasText: 'Week' });
+      const today = calendar(page).getByRole('button', { name: 'Today' });
+      const title = calendar(page).locator('[role="heading"]');
+      const [monthBox, todayBox, titleBox] = await Promise.all([month.boundingBox(), today.boundingBox(), title.boundingBox()]);
+      expect(Math.abs((monthBox?.y ?? 0) - (todayBox?.y ?? 100))).toBeLessThan(8);
+      expect(titleBox?.y ?? 0).toBeGreaterThanOrEqual((monthBox?.y ?? 0) + (monthBox?.height ?? 0));
+
+      await week.click();
+      await expect(week).toHaveAttribute('aria-selected', 'true');
+      // Code of Conduct Reading starts today: its whole name shows, nothing cut.
+      const course = calendar(page).locator('[data-test="calendar-event"]').filter({ hasText: 'Code of Conduct Reading' });
+      await expect(course).toHaveCount(1);
+      await expect(course).toBeVisible();
+      const cut = await calendar(page).locator('[data-test="calendar-event"]').evaluateAll((events) =>
+        events.flatMap((event) => [...event.querySelectorAll('*')].filter((el) => el.scrollWidth > el.clientWidth + 1).map(() => event.textContent)));
+      expect(cut).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+      await page.screenshot({ path: 'screens/calendar-week-phone.png' });
+
+      // Twice the text size: the calendar's text is twice as large.
+      const size = () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      const before = await size();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await expect.poll(size).toBeCloseTo(before * 2, 0);
+      await course.click();
+      await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Code of Conduct Reading');
+    });
   });
 });
