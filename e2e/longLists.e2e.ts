@@ -1,5 +1,6 @@
 // Long lists build only the rows on screen: what a learner does far down such a list still works.
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './support/a11y';
 import { openFromHelp } from './support/help';
 import { dismissAlert, expect, screenTitle, signIn, test } from './support/service';
 import {
@@ -26,6 +27,7 @@ test.describe('A long catalogue', () => {
     const names = page.locator('[data-test="catalogue-name"]:visible');
     await expect(names.first()).toBeVisible();
     expect(await built(page, 'catalogue-course')).toBeLessThan(60);
+    await expectAccessible(page, { name: 'catalogue-long', names: ['Manual Handling'] });
     // The rows start below the filter panel, also once it opens above them.
     await page.locator('[data-test="funnel"]:visible').click();
     const panel = page.locator('[data-test="filter-panel"]:visible');
@@ -110,16 +112,25 @@ test.describe('A crowded calendar', () => {
     // Six weeks of days, two courses each at most.
     expect(await calendar(page).locator('[data-test="calendar-event"]').count()).toBeLessThanOrEqual(6 * 7 * 2);
 
+    await expectAccessible(page, { name: 'calendar-crowded-month', names: ['Calendar'] });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expectAccessible(page, { name: 'dark-calendar-crowded-month', names: ['Calendar'] });
+    await page.emulateMedia({ colorScheme: 'light' });
+
     const link = more.first();
     const hidden = Number((await link.innerText()).replace(/\D/g, ''));
     expect(hidden).toBeGreaterThan(0);
     const box = await link.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(44);
+    const dayDate = await link.evaluate((el) => el.closest('[data-date]')?.getAttribute('data-date') ?? '');
     await link.click();
-    const day = page.locator('.day-popover:visible');
-    await expect(day).toBeVisible();
-    const dayEvents = day.locator('[data-test="calendar-event"]');
+    // The day's own list: every course of that day, the hidden ones too.
+    const [year, month, date] = dayDate.split('-').map(Number);
+    await expect(calendar(page).locator('[role="heading"]')).toHaveText(
+      new Date(year, month - 1, date).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
+    const dayEvents = calendar(page).locator('[data-test="calendar-event"]');
     await expect.poll(() => dayEvents.count()).toBeGreaterThan(hidden);
+    await expectAccessible(page, { name: 'calendar-day', names: ['Calendar'] });
     const last = dayEvents.last();
     const id = await last.getAttribute('data-course-id');
     const title = (await last.innerText()).trim();
@@ -154,7 +165,10 @@ test.describe('A crowded calendar', () => {
         events.flatMap((event) => [...event.querySelectorAll('*')].filter((el) => el.scrollWidth > el.clientWidth + 1).map(() => event.textContent)));
       expect(cut).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-      await page.screenshot({ path: 'screens/calendar-week-phone.png' });
+      await expectAccessible(page, { name: 'calendar-week-list', names: ['Code of Conduct Reading'] });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectAccessible(page, { name: 'dark-calendar-week-list', names: ['Code of Conduct Reading'] });
+      await page.emulateMedia({ colorScheme: 'light' });
 
       // Twice the text size: the calendar's text is twice as large.
       const size = () => title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
