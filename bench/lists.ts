@@ -2,7 +2,7 @@
 // board, a thread and the calendar. Each figure is printed with its goal and whether it is met.
 
 import { resolve } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DEMO_LEARNER, launchChromium, median, ms, startBenchService, type BenchService } from './browser';
 import {
   addBoardThreads, addCatalogClasses, addDatedCourses, addThreadComments, CATALOG_NAME, THREAD_TITLE,
@@ -10,6 +10,8 @@ import {
 
 const ROUNDS = 3;
 const SETTLE_MS = 1500;
+const SWITCH_ROUNDS = 5;
+const SWITCH_SETTLE_MS = 700;
 const TASK_GOAL_MS = 100;
 const BOARD_GROUP = 1;
 const BOARD_THREAD = { forum: 501, thread: 7001 };
@@ -241,35 +243,60 @@ const SWITCH_MONTH = `(async (which) => {
   });
 })`;
 
-async function measureCalendar(page: Page): Promise<Switches> {
+async function openCalendar(page: Page): Promise<void> {
   await page.evaluate(`location.hash = '#/app/calendar'`);
   await page.locator('[data-test="calendar"][data-events="arrived"]:visible').waitFor({ state: 'visible' });
   await page.locator('[data-test="calendar-event"]:visible').first().waitFor({ state: 'visible' });
   await settle(page);
-  const switches: number[] = [];
-  const tasks: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const which of ['next', 'previous']) {
-      const seen = (await page.evaluate(`${SWITCH_MONTH}(${JSON.stringify(which)})`)) as { started: number; shown: number };
-      await settle(page);
-      switches.push(seen.shown);
-      tasks.push(await longestSince(page, seen.started));
-    }
-  }
-  return { switchMs: median(switches), task: median(tasks), nodes: (await page.evaluate(NODES)) as number };
 }
 
+async function switchMonth(page: Page, which: 'next' | 'previous'): Promise<{ shown: number; task: number }> {
+  const seen = (await page.evaluate(`${SWITCH_MONTH}(${JSON.stringify(which)})`)) as { started: number; shown: number };
+  await page.waitForTimeout(SWITCH_SETTLE_MS);
+  return { shown: seen.shown, task: await longestSince(page, seen.started) };
+}
+
+/** A signed-in page of a demo service of its own, seeded by `seed`. */
+async function openSide(browser: Browser, dist: string, seed: (service: BenchService) => void): Promise<{ page: Page; close(): Promise<void> }> {
+  const service = await startBenchService(dist);
+  seed(service);
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH_PAGE);
+  await signIn(page, service);
+  return { page, close: async () => { await context.close(); await service.close(); } };
+}
+
+// Small and large switch in turns, so a machine that gets busier or quieter meanwhile weighs on both alike.
 async function benchCalendar(dist: string): Promise<void> {
-  const sizes = [20, 2000];
-  const figures: Switches[] = [];
-  for (const count of sizes) {
-    figures.push(await withService(dist, (s) => addDatedCourses(s.server.db, DEMO_LEARNER.id, count), measureCalendar));
+  const browser = await launchChromium();
+  const sides: { page: Page; close(): Promise<void> }[] = [];
+  try {
+    for (const count of [20, 2000]) sides.push(await openSide(browser, dist, (s) => addDatedCourses(s.server.db, DEMO_LEARNER.id, count)));
+    for (const side of sides) await openCalendar(side.page);
+    const figures: Switches[] = sides.map(() => ({ switchMs: 0, task: 0, nodes: 0 }));
+    const seen = sides.map(() => ({ shown: [] as number[], tasks: [] as number[] }));
+    for (let round = 0; round < SWITCH_ROUNDS; round += 1) {
+      for (const which of ['next', 'previous'] as const) {
+        for (const [i, side] of sides.entries()) {
+          const one = await switchMonth(side.page, which);
+          seen[i].shown.push(one.shown);
+          seen[i].tasks.push(one.task);
+        }
+      }
+    }
+    for (const [i, side] of sides.entries()) {
+      figures[i] = { switchMs: median(seen[i].shown), task: median(seen[i].tasks), nodes: (await side.page.evaluate(NODES)) as number };
+    }
+    const [small, large] = figures;
+    const ratio = large.switchMs / small.switchMs;
+    console.log(`  Calendar month switch (medians of ${SWITCH_ROUNDS * 2}, in turns): ${ms(small.switchMs)} (20 courses) vs ` +
+      `${ms(large.switchMs)} (2,000 courses), ${ratio.toFixed(2)}x (goal <= 2x: ${verdict(ratio <= 2)}); ` +
+      `longest task at 2,000 ${taskLine('', large.task).trim()}; elements in the page ${small.nodes} vs ${large.nodes}`);
+  } finally {
+    for (const side of sides) await side.close();
+    await browser.close();
   }
-  const [small, large] = figures;
-  const ratio = large.switchMs / small.switchMs;
-  console.log(`  Calendar month switch: ${ms(small.switchMs)} (20 courses) vs ${ms(large.switchMs)} (2,000 courses), ` +
-    `${ratio.toFixed(2)}x (goal <= 2x: ${verdict(ratio <= 2)}); longest task at 2,000 ${taskLine('', large.task).trim()}; ` +
-    `elements in the page ${small.nodes} vs ${large.nodes}`);
 }
 
 const SCREENS = { catalogue: benchCatalogue, board: benchBoard, thread: benchThread, calendar: benchCalendar } as const;
