@@ -1,4 +1,10 @@
 import { LocalKeyValueStore } from '../platform/web/keyValue';
-import { startPage } from './wrapper';
+import { startPlayer } from './wrapper';
 
-startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });
+/** A file of the course folder, served to the page like the content itself. */
+async function readCourseFile(address: string): Promise<string | undefined> {
+  const reply = await fetch(address);
+  return reply.ok ? reply.text() : undefined;
+}
+
+void startPlayer({ window, keyValue: new LocalKeyValueStore(window.localStorage), readCourseFile });
