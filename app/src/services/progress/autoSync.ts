@@ -7,7 +7,7 @@
 import type { Logger, Network } from '../../platform/ports';
 import type { Ui } from '../api';
 import type { Id, Session } from '../types';
-import type { ProgressSync } from './sync';
+import type { ProgressSync, SyncOutcome } from './sync';
 
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 /** The first pause after a try that did not get through; it doubles up to the interval. */
@@ -31,10 +31,20 @@ export interface WaitingProgress {
    * 'already' when another push had sent it meanwhile, 'failed' when it still waits.
    */
   pushCourse(session: Session, course: WaitingCourse): Promise<PushResult>;
+  /**
+   * Pushes the courses in as few requests as the service takes, each with the result `pushCourse`
+   * would give it. `goOn` is asked before each request; courses not pushed are left out.
+   */
+  pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean): Promise<{ course: WaitingCourse; result: PushResult }[]>;
+}
+
+function resultOf(outcome: SyncOutcome): PushResult {
+  if (outcome.kind !== 'synced') return 'failed';
+  return outcome.items > 0 ? 'sent' : 'already';
 }
 
 /** Waiting progress as the progress service keeps and pushes it. */
-export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse'>): WaitingProgress {
+export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse' | 'syncWaitingCourses'>): WaitingProgress {
   return {
     async waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined> {
       const rows = await sync.waitingCourses(userId);
@@ -44,8 +54,11 @@ export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 's
       const outcome = await sync.syncCourse({
         userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token, onlyIfWaiting: true,
       });
-      if (outcome.kind !== 'synced') return 'failed';
-      return outcome.items > 0 ? 'sent' : 'already';
+      return resultOf(outcome);
+    },
+    async pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean) {
+      const outcomes = await sync.syncWaitingCourses({ userId: session.uID, token: session.Token }, courses, goOn);
+      return outcomes.map(({ course, outcome }) => ({ course, result: resultOf(outcome) }));
     },
   };
 }
@@ -197,13 +210,10 @@ export class AutoSync {
     if (waiting.length === 0) return { sent: 0, through: true };
     let sent = 0;
     let failed = 0;
-    let tried = 0;
-    for (const course of waiting) {
-      // The learner may sign out, or the connection drop, between two courses.
-      const current = this.deps.session();
-      if (!current || current.uID !== session.uID || network.status() === 'none') break;
-      tried += 1;
-      const result = await progress.pushCourse(current, course);
+    // The learner may sign out, or the connection drop, between two requests.
+    const goOn = () => this.deps.session()?.uID === session.uID && network.status() !== 'none';
+    const results = await progress.pushCourses(session, waiting, goOn);
+    for (const { course, result } of results) {
       if (result === 'sent') {
         sent += 1;
         for (const listener of [...this.listeners]) listener(course.courseId);
@@ -213,6 +223,6 @@ export class AutoSync {
       }
     }
     if (sent > 0) this.deps.ui.toast(PROGRESS_SENT);
-    return { sent, through: failed === 0 && tried === waiting.length };
+    return { sent, through: failed === 0 && results.length === waiting.length };
   }
 }
