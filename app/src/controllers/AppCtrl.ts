@@ -1,22 +1,17 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
+import { MENU_ENTRIES, type MenuEntry } from '../app/routes';
 
-export interface MenuEntry {
-  title: string;
-  path: string;
-}
-
-export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { title: 'My Learning', path: '/app/dashboard' },
-  { title: 'My Profile', path: '/app/myprofile' },
-  { title: 'Help', path: '/app/help' },
-  { title: 'Settings', path: '/app/settings' },
-];
+export type { MenuEntry };
 
 /** The menu frame. */
 export class AppCtrl {
-  readonly entries = MENU_ENTRIES;
+  /** The menu's entries, less those the installation turns off. */
+  readonly entries: readonly MenuEntry[];
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    const off = new Set(ctx.config.menu_off ?? []);
+    this.entries = MENU_ENTRIES.filter((entry) => !off.has(entry.route));
+  }
 
   open(entry: MenuEntry): void {
     this.ctx.nav.root(entry.path);
