@@ -155,6 +155,7 @@ test.describe('a screen opened by its address goes back to its natural parent', 
     const event = page.locator('[data-test="calendar"]:visible [data-test="calendar-event"]').first();
     await event.click();
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveCount(1);
+    await expect(back(page)).toHaveCount(1);
     await back(page).click();
     await expectScreen(page, 'Calendar', /#\/app\/calendar$/);
     await back(page).click();

@@ -16,7 +16,7 @@ import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT } from './app/useScreen';
-import { RouterNavigation, ROUTER_NAVIGATION, forwardSignedInFromLogin } from './app/navigation';
+import { RouterNavigation, ROUTER_NAVIGATION, TypedAddresses, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './app/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
@@ -28,8 +28,9 @@ import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 
 async function main(): Promise<void> {
   const platform = createWebPlatform();
-  const router = createRouter({ history: createWebHashHistory(), routes });
-  const nav = new RouterNavigation(router);
+  const addresses = new TypedAddresses(createWebHashHistory());
+  const router = createRouter({ history: addresses.history, routes });
+  const nav = new RouterNavigation(router, addresses);
   const ui = new IonicUi();
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.

@@ -3,7 +3,8 @@ import type { Navigation } from '../../services/api';
 export type NavigationStep =
   | { kind: 'go'; name: string; params: Record<string, string> }
   | { kind: 'path'; path: string }
-  | { kind: 'root'; path: string };
+  | { kind: 'root'; path: string }
+  | { kind: 'instead'; name: string; params: Record<string, string> };
 
 export class MemoryNavigation implements Navigation {
   readonly steps: NavigationStep[] = [];
@@ -18,6 +19,10 @@ export class MemoryNavigation implements Navigation {
 
   root(path: string): void {
     this.steps.push({ kind: 'root', path });
+  }
+
+  instead(name: string, params: Record<string, string> = {}): void {
+    this.steps.push({ kind: 'instead', name, params });
   }
 
   get last(): NavigationStep | undefined {
