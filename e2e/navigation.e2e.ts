@@ -2,7 +2,7 @@
 // builds it for its parameters, keeps the address and the screen in step, and Back goes where
 // the learner came from, or, for a screen opened by its address, to its natural parent.
 import type { Page } from '@playwright/test';
-import { dismissAlert, expect, openApp, screenTitle, setConnection, signIn, test, type DemoService, type Edition } from './support/service';
+import { dismissAlert, expect, openApp, openCourse, screenTitle, setConnection, signIn, test, type DemoService, type Edition } from './support/service';
 
 const back = (page: Page) => page.locator('[data-test="back"]:visible');
 const menuButton = (page: Page) => page.locator('[data-test="menu-button"]:visible');
@@ -123,6 +123,7 @@ test.describe('Collaborate opened by its address', () => {
   test('builds each tab shown once, however often it is opened', async ({ page, service }) => {
     const errors = watchErrors(page);
     await signIn(page, service);
+    const pages: number[] = [];
     for (let visit = 1; visit <= 4; visit += 1) {
       await typeAddress(page, '#/app/collaborate');
       await expectScreen(page, 'Collaborate', /#\/app\/collaborate\/mygroups$/);
@@ -130,8 +131,11 @@ test.describe('Collaborate opened by its address', () => {
       await expect.poll(() => calls(service, 'getCollaborateGroups')).toBe(visit);
       await typeAddress(page, '#/app/dashboard/mylearning');
       await expectScreen(page, 'My Learning', /#\/app\/dashboard\/mylearning$/);
+      await expect(copies(page, 'Collaborate')).toHaveCount(0);
+      pages.push(await page.locator('.ion-page').count());
     }
-    await expect(copies(page, 'Collaborate')).toHaveCount(0);
+    // Nothing piles up in the page from one visit to the next.
+    expect(new Set(pages).size).toBe(1);
     expect(errors).toEqual([]);
   });
 
@@ -228,5 +232,29 @@ test.describe('a screen opened by its address goes back to its natural parent', 
       await expect(copies(page, 'New Thread')).toHaveCount(0);
       expect(errors).toEqual([]);
     });
+  });
+});
+
+test.describe('the browser history', () => {
+  test('Back and Forward keep the address and the screen together, also around a typed address', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    await signIn(page, service);
+    await openCourse(page, 'Safety Basics');
+    await expect(screenTitle(page)).toHaveText(['Course Details']);
+    await page.goBack();
+    await expectScreen(page, 'My Learning', /#\/app\/dashboard\/mylearning$/);
+    await expect(copies(page, 'Course Details')).toHaveCount(0);
+    await page.goForward();
+    await expectScreen(page, 'Course Details', /#\/app\/course\/12\/$/);
+    await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
+
+    await typeAddress(page, '#/app/help');
+    await expectScreen(page, 'Help', /#\/app\/help$/);
+    await expect(copies(page, 'Course Details')).toHaveCount(0);
+    await page.goBack();
+    await expectScreen(page, 'Course Details', /#\/app\/course\/12\/$/);
+    await page.goForward();
+    await expectScreen(page, 'Help', /#\/app\/help$/);
+    expect(errors).toEqual([]);
   });
 });
