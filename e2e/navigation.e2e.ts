@@ -258,3 +258,31 @@ test.describe('the browser history', () => {
     expect(errors).toEqual([]);
   });
 });
+
+test.describe('one typed address after another', () => {
+  test.use({ edition: 'enterprise' });
+
+  const STEPS: [string, string, RegExp, string, string][] = [
+    ['#/app/dashboard/chistory', 'Training History', /#\/app\/dashboard\/chistory$/, 'ion-title', 'Training History'],
+    ['#/app/course/12/', 'Course Details', /#\/app\/course\/12\/$/, 'course-heading', 'Safety Basics'],
+    ['#/app/course/13/', 'Course Details', /#\/app\/course\/13\/$/, 'course-heading', 'Fire Warden Training'],
+    ['#/app/polls/1', 'Poll', /#\/app\/polls\/1$/, 'poll-question', 'Which topic should safety week open with?'],
+    ['#/app/polls/2', 'Poll', /#\/app\/polls\/2$/, 'poll-question', 'When should the next evacuation drill take place?'],
+    ['#/app/group/1', 'Group Home', /#\/app\/group\/1$/, 'group-name', 'Safety Champions'],
+    ['#/app/dashboard/mylearning', 'My Learning', /#\/app\/dashboard\/mylearning$/, 'ion-title', 'My Learning'],
+  ];
+
+  test('each builds the screen for its own parameters, once', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    await signIn(page, service);
+    for (const [hash, title, address, testId, text] of STEPS) {
+      await typeAddress(page, hash);
+      await expectScreen(page, title, address);
+      if (testId !== 'ion-title') await expect(shown(page, testId)).toHaveText(text);
+      await expect(back(page).or(menuButton(page))).toHaveCount(1);
+    }
+    // The kept poll screens were each asked for once.
+    expect(calls(service, 'getGroupPoll')).toBe(2);
+    expect(errors).toEqual([]);
+  });
+});
