@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { RouterNavigation, TypedAddresses } from './navigation';
+import { RouterNavigation, TypedAddresses, pathOf } from './navigation';
+import { MENU_ENTRIES } from '../controllers/AppCtrl';
 import { routes } from './routes';
 
 function makeRouter() {
@@ -62,5 +63,14 @@ describe('the way back from a screen with nothing below it', () => {
     addresses.history.go(0);
     await expect.poll(() => router.currentRoute.value.path).toBe('/app/calendar');
     expect(nav.parentOf(router.currentRoute.value)).toBe('/app/dashboard');
+  });
+});
+
+describe('the side menu', () => {
+  it('names routes of the table, each opened as the new root', async () => {
+    const { router } = makeRouter();
+    expect(MENU_ENTRIES.map((entry) => pathOf(router, entry.route, {}))).toEqual([
+      '/app/dashboard', '/app/catalogue', '/app/calendar', '/app/collaborate/mygroups', '/app/myprofile', '/app/help', '/app/settings',
+    ]);
   });
 });

@@ -1,14 +1,11 @@
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
-import type { InjectionKey } from 'vue';
 import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router';
 import type { Navigation } from '../services/api';
-import { enterShownScreensAgain } from './useScreen';
+import type { ToolkitRouterHost } from '../templates/parts/useScreen';
+import { enterShownScreensAgain } from '../templates/parts/useScreen';
 import { DASHBOARD_PATH } from '../controllers/LoginCtrl';
 
 const LOGIN_ROUTE = 'login';
-
-/** The app's navigation, for the shell to attach the toolkit's router to. */
-export const ROUTER_NAVIGATION: InjectionKey<RouterNavigation> = Symbol('router-navigation');
 
 const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 
@@ -44,7 +41,7 @@ export class TypedAddresses {
 type Arrival = 'chosen-root' | 'address';
 
 /** Navigation over vue-router, with Ionic's root navigation once the app shell is mounted. */
-export class RouterNavigation implements Navigation {
+export class RouterNavigation implements Navigation, ToolkitRouterHost {
   private ion: UseIonRouterResult | undefined;
   private arriving: Arrival | undefined;
   /** Which screen the learner last made the root (menu, sign-in, logout): it has no way back. */
@@ -95,6 +92,12 @@ export class RouterNavigation implements Navigation {
 
   root(path: string): void {
     this.replaceAll(path, 'chosen-root');
+  }
+
+  rootRoute(name: string, params: Record<string, string> = {}): void {
+    const path = pathOf(this.router, name, params);
+    if (path === undefined) console.log('navigation: no route named', name);
+    else this.root(path);
   }
 
   instead(name: string, params: Record<string, string> = {}): void {

@@ -1,7 +1,4 @@
 import type { RouteRecordRaw } from 'vue-router';
-import {
-  calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
-} from 'ionicons/icons';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -104,38 +101,3 @@ export const routes: RouteRecordRaw[] = [
   { path: '/:unmatched(.*)*', redirect: '/login' },
 ];
 
-/** The full URL path of a route of the table, by its name ("app.calendar" gives "/app/calendar"). */
-export function routePath(name: string, table: readonly RouteRecordRaw[] = routes, parent = ''): string | undefined {
-  for (const record of table) {
-    const full = record.path.startsWith('/') ? record.path : `${parent.replace(/\/$/, '')}/${record.path}`;
-    if (record.name === name) return full;
-    const found = record.children ? routePath(name, record.children, full) : undefined;
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
-export interface MenuEntry {
-  title: string;
-  /** The route the entry opens as the new root; a tabbed screen by its first tab. */
-  route: string;
-  path: string;
-  icon: string;
-}
-
-// The side menu, in its order. An entry names its route; the path comes from the table above.
-const MENU: readonly Omit<MenuEntry, 'path'>[] = [
-  { title: 'My Learning', route: 'app.dashboard', icon: homeOutline },
-  { title: 'Catalogue', route: 'app.catalogue', icon: libraryOutline },
-  { title: 'Calendar', route: 'app.calendar', icon: calendarOutline },
-  { title: 'Collaborate', route: 'app.collaborate.mygroups', icon: peopleOutline },
-  { title: 'My Profile', route: 'app.myprofile', icon: personOutline },
-  { title: 'Help', route: 'app.help', icon: helpCircleOutline },
-  { title: 'Settings', route: 'app.settings', icon: settingsOutline },
-];
-
-export const MENU_ENTRIES: readonly MenuEntry[] = MENU.map((entry) => {
-  const path = routePath(entry.route);
-  if (path === undefined) throw new Error(`the menu names a route the table does not hold: ${entry.route}`);
-  return { ...entry, path };
-});

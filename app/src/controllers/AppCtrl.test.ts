@@ -10,9 +10,6 @@ describe('the side menu', () => {
     const h = await makeHarness({ enterprise });
     const ctrl = new AppCtrl(h.ctx);
     expect(titles(ctrl)).toEqual(['My Learning', 'Catalogue', 'Calendar', 'Collaborate', 'My Profile', 'Help', 'Settings']);
-    expect(ctrl.entries.map((e) => e.path)).toEqual([
-      '/app/dashboard', '/app/catalogue', '/app/calendar', '/app/collaborate/mygroups', '/app/myprofile', '/app/help', '/app/settings',
-    ]);
     h.close();
   });
 
@@ -22,7 +19,7 @@ describe('the side menu', () => {
     const ctrl = new AppCtrl(h.ctx);
     expect(titles(ctrl)).toEqual(['My Learning', 'Calendar', 'My Profile', 'Help', 'Settings']);
     ctrl.open(ctrl.entries[1]);
-    expect(h.nav.last).toEqual({ kind: 'root', path: '/app/calendar' });
+    expect(h.nav.last).toEqual({ kind: 'root-route', name: 'app.calendar', params: {} });
     h.close();
   });
 });

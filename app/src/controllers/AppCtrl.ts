@@ -1,7 +1,25 @@
-import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
-import { MENU_ENTRIES, type MenuEntry } from '../app/routes';
+import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
+import {
+  calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
+} from 'ionicons/icons';
 
-export type { MenuEntry };
+export interface MenuEntry {
+  title: string;
+  /** The route the entry opens as the new root (a tabbed screen by its first tab); its path is the route table's. */
+  route: string;
+  icon: string;
+}
+
+/** The side menu, in its order. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { title: 'My Learning', route: 'app.dashboard', icon: homeOutline },
+  { title: 'Catalogue', route: 'app.catalogue', icon: libraryOutline },
+  { title: 'Calendar', route: 'app.calendar', icon: calendarOutline },
+  { title: 'Collaborate', route: 'app.collaborate.mygroups', icon: peopleOutline },
+  { title: 'My Profile', route: 'app.myprofile', icon: personOutline },
+  { title: 'Help', route: 'app.help', icon: helpCircleOutline },
+  { title: 'Settings', route: 'app.settings', icon: settingsOutline },
+];
 
 /** The menu frame. */
 export class AppCtrl {
@@ -14,7 +32,7 @@ export class AppCtrl {
   }
 
   open(entry: MenuEntry): void {
-    this.ctx.nav.root(entry.path);
+    this.ctx.nav.rootRoute(entry.route);
   }
 
   /**

@@ -1,9 +1,10 @@
-import type { Navigation } from '../../services/api';
+import type { Navigation } from '../ports';
 
 export type NavigationStep =
   | { kind: 'go'; name: string; params: Record<string, string> }
   | { kind: 'path'; path: string }
   | { kind: 'root'; path: string }
+  | { kind: 'root-route'; name: string; params: Record<string, string> }
   | { kind: 'instead'; name: string; params: Record<string, string> };
 
 export class MemoryNavigation implements Navigation {
@@ -19,6 +20,10 @@ export class MemoryNavigation implements Navigation {
 
   root(path: string): void {
     this.steps.push({ kind: 'root', path });
+  }
+
+  rootRoute(name: string, params: Record<string, string> = {}): void {
+    this.steps.push({ kind: 'root-route', name, params });
   }
 
   instead(name: string, params: Record<string, string> = {}): void {

@@ -1,8 +1,8 @@
 // What every screen controller is built with.
 
-import type {
-  CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore, Navigation, Ui,
-} from '../services/api';
+import type { Courses, Navigation, Ui } from '../services/api';
+
+export type { Courses } from '../services/api';
 import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
@@ -27,9 +27,6 @@ export interface AppConfig {
   /** Route names of side menu entries this installation leaves out (a service without the feature). */
   menu_off?: string[];
 }
-
-/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
-export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}
 
 export interface AppContext {
   platform: Platform;
