@@ -235,6 +235,28 @@ test.describe('a screen opened by its address goes back to its natural parent', 
   });
 });
 
+test.describe('a New Thread form opened by its address', () => {
+  test.use({ edition: 'enterprise' });
+
+  test('is replaced by its board after Post Thread, and the board goes back to its Group Home', async ({ page, service }) => {
+    const errors = watchErrors(page);
+    await signIn(page, service);
+    await typeAddress(page, '#/app/newmessage/2/511');
+    await expectScreen(page, 'New Thread', /#\/app\/newmessage\/2\/511$/);
+    await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Rota');
+    await shown(page, 'thread-description').locator('textarea:not(.cloned-input)').fill('Who covers Friday?');
+    await shown(page, 'post-thread').click();
+    await expect(page.locator('ion-alert')).toContainText('Success');
+    await dismissAlert(page);
+    await expectScreen(page, 'Message Board', /#\/app\/messageboard\/2$/);
+    await expect(shown(page, 'thread-title')).toHaveText(['Rota']);
+    await expect(copies(page, 'New Thread')).toHaveCount(0);
+    await back(page).click();
+    await expectScreen(page, 'Group Home', /#\/app\/group\/2$/);
+    expect(errors).toEqual([]);
+  });
+});
+
 test.describe('the browser history', () => {
   test('Back and Forward keep the address and the screen together, also around a typed address', async ({ page, service }) => {
     const errors = watchErrors(page);
