@@ -291,7 +291,11 @@ test.describe('one typed address after another', () => {
     ['#/app/polls/1', 'Poll', /#\/app\/polls\/1$/, 'poll-question', 'Which topic should safety week open with?'],
     ['#/app/polls/2', 'Poll', /#\/app\/polls\/2$/, 'poll-question', 'When should the next evacuation drill take place?'],
     ['#/app/group/1', 'Group Home', /#\/app\/group\/1$/, 'group-name', 'Safety Champions'],
+    ['#/app/collaborate/mygroups', 'Collaborate', /#\/app\/collaborate\/mygroups$/, 'ion-title', 'Collaborate'],
+    // Addresses of the screen on show name it again and build nothing.
+    ['#/app/collaborate', 'Collaborate', /#\/app\/collaborate\/mygroups$/, 'ion-title', 'Collaborate'],
     ['#/app/dashboard/mylearning', 'My Learning', /#\/app\/dashboard\/mylearning$/, 'ion-title', 'My Learning'],
+    ['#/app/dashboard', 'My Learning', /#\/app\/dashboard\/mylearning$/, 'ion-title', 'My Learning'],
   ];
 
   test('each builds the screen for its own parameters, once', async ({ page, service }) => {
@@ -305,6 +309,7 @@ test.describe('one typed address after another', () => {
     }
     // The kept poll screens were each asked for once.
     expect(calls(service, 'getGroupPoll')).toBe(2);
+    expect(calls(service, 'getCollaborateGroups')).toBe(1);
     expect(errors).toEqual([]);
   });
 });

@@ -138,8 +138,9 @@ export class RouterNavigation implements Navigation, ToolkitRouterHost {
     this.arriving = arrival;
     if (this.ion) this.ion.navigate(path, 'root', 'replace', noAnimation);
     else void this.router.replace(path);
-    // The view of the route on show is reused; its screen is entered again all the same.
-    if (again) void this.router.isReady().then(() => setTimeout(enterShownScreensAgain, 0));
+    // The view of the route on show is reused; a screen the learner chose again is entered
+    // again all the same, while an address of the screen on show builds nothing.
+    if (again && arrival === 'chosen-root') void this.router.isReady().then(() => setTimeout(enterShownScreensAgain, 0));
   }
 }
 
