@@ -154,6 +154,8 @@ test.describe('a screen opened by its address goes back to its natural parent', 
   test('the Calendar goes back to My Learning, and an event opened from it comes back to it', async ({ page, service }) => {
     const errors = watchErrors(page);
     await signIn(page, service);
+    // The calendar shows the courses My Learning has stored.
+    await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
     await typeAddress(page, '#/app/calendar');
     await expectScreen(page, 'Calendar', /#\/app\/calendar$/);
     const event = page.locator('[data-test="calendar"]:visible [data-test="calendar-event"]').first();
