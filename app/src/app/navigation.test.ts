@@ -74,3 +74,15 @@ describe('the side menu', () => {
     ]);
   });
 });
+
+describe('the device back key', () => {
+  it('takes a screen opened by its address to its parent, as its back control does; My Learning has nowhere to go', async () => {
+    const { router, nav } = makeRouter();
+    await router.push('/app/messageboard/3');
+    expect(nav.canGoBack()).toBe(true);
+    nav.back();
+    await expect.poll(() => router.currentRoute.value.path).toBe('/app/group/3');
+    await router.push('/app/dashboard/mylearning');
+    expect(nav.canGoBack()).toBe(false);
+  });
+});

@@ -90,6 +90,22 @@ export class RouterNavigation implements Navigation, ToolkitRouterHost {
     void this.router.push(path);
   }
 
+  /** Whether the screen on show has a way back, as its back control does: a back view or its parent. */
+  canGoBack(): boolean {
+    return (this.ion?.canGoBack() ?? false) || this.parentOf(this.router.currentRoute.value) !== undefined;
+  }
+
+  /** Steps back one screen, as the back control does. */
+  back(): void {
+    if (this.ion?.canGoBack()) {
+      this.ion.back();
+      return;
+    }
+    const parent = this.parentOf(this.router.currentRoute.value);
+    if (parent !== undefined) this.toParent(parent);
+    else if (!this.ion) this.router.back();
+  }
+
   root(path: string): void {
     this.replaceAll(path, 'chosen-root');
   }
