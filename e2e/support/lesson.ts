@@ -63,6 +63,8 @@ export function serviceRecord(
  */
 export async function openCourseAt(page: Page, service: DemoService, courseId: number, name: string): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  // The details read the course My Learning stores; it lists it once stored.
+  await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
   await page.goto(`${service.url}index.html#/app/course/${courseId}/`);
   await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(name);
 }
