@@ -16,7 +16,7 @@ import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
 import { APP_CONTEXT, ROUTER_NAVIGATION, forgetRetainedScreens } from './templates/parts/useScreen';
-import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
+import { RouterNavigation, TypedAddresses, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
@@ -38,8 +38,9 @@ async function createPlatform(native: boolean): Promise<PlatformParts> {
 async function main(): Promise<void> {
   const native = inNativeShell();
   const platform = await createPlatform(native);
-  const router = createRouter({ history: createWebHashHistory(), routes });
-  const nav = new RouterNavigation(router);
+  const addresses = new TypedAddresses(createWebHashHistory());
+  const router = createRouter({ history: addresses.history, routes });
+  const nav = new RouterNavigation(router, addresses);
   const ui = new IonicUi();
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.

@@ -30,9 +30,10 @@ export async function loadConfig(
 
 export function parseConfig(value: unknown): AppConfig {
   const source = value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : {};
-  type TextKey = Exclude<keyof AppConfig, 'max_reply_mb' | 'max_unpacked_bytes'>;
+  type TextKey = Exclude<keyof AppConfig, 'max_reply_mb' | 'max_unpacked_bytes' | 'menu_off'>;
   const text = (key: TextKey): string => (typeof source[key] === 'string' ? (source[key] as string) : DEFAULTS[key]);
   const maxUnpacked = source.max_unpacked_bytes;
+  const menuOff = Array.isArray(source.menu_off) ? source.menu_off.filter((name): name is string => typeof name === 'string') : [];
   const namespace = text('namespace');
   return {
     base_url: text('base_url'),
@@ -42,6 +43,7 @@ export function parseConfig(value: unknown): AppConfig {
     catalogue_picture_host: text('catalogue_picture_host'),
     max_reply_mb: positive(source.max_reply_mb) ?? DEFAULT_MAX_REPLY_MB,
     ...(typeof maxUnpacked === 'number' && maxUnpacked > 0 ? { max_unpacked_bytes: maxUnpacked } : {}),
+    ...(menuOff.length > 0 ? { menu_off: menuOff } : {}),
   };
 }
 

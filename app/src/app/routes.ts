@@ -1,5 +1,23 @@
 import type { RouteRecordRaw } from 'vue-router';
 
+declare module 'vue-router' {
+  interface RouteMeta {
+    /**
+     * The screen a learner goes back to from this one when it was opened by its address and so
+     * has no screen of its own below it; it takes the parameters of the same names.
+     */
+    parent?: string;
+    /** Parameters the screen cannot be shown without; an address that lacks one leads to `fallback`. */
+    requires?: string[];
+    fallback?: string;
+  }
+}
+
+const MY_LEARNING = 'app.dashboard';
+const COLLABORATE = 'app.collaborate.mygroups';
+/** A screen of one group: without its id it leads to Collaborate. */
+const inGroup = (parent: string, requires: string[] = ['groupId']) => ({ parent, requires, fallback: COLLABORATE });
+
 // The route table. Names are the screens' route names; a child's URL is its parent's URL
 // followed by its own part; a path parameter may be empty.
 export const routes: RouteRecordRaw[] = [
@@ -28,12 +46,14 @@ export const routes: RouteRecordRaw[] = [
         path: 'course/:cid([^/]*)/:scoData(.*)?',
         name: 'app.course',
         component: () => import('../templates/course.vue'),
+        meta: { parent: MY_LEARNING, requires: ['cid'], fallback: MY_LEARNING },
       },
       {
         // Any of these may be empty, so every parameter takes an empty segment too.
         path: 'scorm/:cid([^/]*)/:clid([^/]*)/:iid([^/]*)/:scopath([^/]*)/:scofile([^/]*)/:scodata([^/]*)/:language([^/]*)/:cstate([^/]*)',
         name: 'app.scorm',
         component: () => import('../templates/scorm.vue'),
+        meta: { parent: 'app.course' },
       },
       // Collaboration. A group id (and a forum or thread id) may be empty: the screen then goes
       // back towards Collaborate.
@@ -41,26 +61,43 @@ export const routes: RouteRecordRaw[] = [
         path: 'collaborate/',
         name: 'app.collaborate',
         component: () => import('../templates/collaborate.vue'),
+        meta: { parent: MY_LEARNING },
         children: [
           { path: '', redirect: '/app/collaborate/mygroups' },
           { path: 'mygroups', name: 'app.collaborate.mygroups', component: () => import('../templates/mygroups.vue') },
           { path: 'allgroups', name: 'app.collaborate.allgroups', component: () => import('../templates/allgroups.vue') },
         ],
       },
-      { path: 'group/:groupId([^/]*)', name: 'app.group', component: () => import('../templates/group.vue') },
-      { path: 'active-members/:groupId([^/]*)', name: 'app.activeMembers', component: () => import('../templates/activeMembers.vue') },
-      { path: 'noticeboard/:groupId([^/]*)', name: 'app.noticeboard', component: () => import('../templates/noticeboard.vue') },
-      { path: 'messageboard/:groupId([^/]*)', name: 'app.messageboard', component: () => import('../templates/messageboard.vue') },
-      { path: 'newmessage/:groupId([^/]*)/:forumId([^/]*)', name: 'app.newmessage', component: () => import('../templates/newmessage.vue') },
-      { path: 'thread/:groupId([^/]*)/:forumId([^/]*)/:threadId([^/]*)', name: 'app.thread', component: () => import('../templates/thread.vue') },
-      { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue') },
-      { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue') },
-      { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue') },
-      { path: 'help', name: 'app.help', component: () => import('../templates/help.vue') },
+      { path: 'group/:groupId([^/]*)', name: 'app.group', component: () => import('../templates/group.vue'), meta: inGroup(COLLABORATE) },
+      {
+        path: 'active-members/:groupId([^/]*)',
+        name: 'app.activeMembers',
+        component: () => import('../templates/activeMembers.vue'),
+        meta: inGroup('app.group'),
+      },
+      { path: 'noticeboard/:groupId([^/]*)', name: 'app.noticeboard', component: () => import('../templates/noticeboard.vue'), meta: inGroup('app.group') },
+      { path: 'messageboard/:groupId([^/]*)', name: 'app.messageboard', component: () => import('../templates/messageboard.vue'), meta: inGroup('app.group') },
+      {
+        path: 'newmessage/:groupId([^/]*)/:forumId([^/]*)',
+        name: 'app.newmessage',
+        component: () => import('../templates/newmessage.vue'),
+        meta: inGroup('app.messageboard', ['groupId', 'forumId']),
+      },
+      {
+        path: 'thread/:groupId([^/]*)/:forumId([^/]*)/:threadId([^/]*)',
+        name: 'app.thread',
+        component: () => import('../templates/thread.vue'),
+        meta: inGroup('app.messageboard', ['groupId', 'threadId']),
+      },
+      { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue'), meta: inGroup('app.group') },
+      { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue'), meta: { parent: MY_LEARNING } },
+      { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue'), meta: { parent: MY_LEARNING } },
+      { path: 'help', name: 'app.help', component: () => import('../templates/help.vue'), meta: { parent: MY_LEARNING } },
       // The catalogue and the calendar
-      { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue') },
-      { path: 'calendar', name: 'app.calendar', component: () => import('../templates/calendar.vue') },
+      { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue'), meta: { parent: MY_LEARNING } },
+      { path: 'calendar', name: 'app.calendar', component: () => import('../templates/calendar.vue'), meta: { parent: MY_LEARNING } },
     ],
   },
   { path: '/:unmatched(.*)*', redirect: '/login' },
 ];
+

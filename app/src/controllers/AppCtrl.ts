@@ -1,25 +1,38 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
+import {
+  calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
+} from 'ionicons/icons';
 
 export interface MenuEntry {
   title: string;
-  path: string;
+  /** The route the entry opens as the new root (a tabbed screen by its first tab); its path is the route table's. */
+  route: string;
+  icon: string;
 }
 
+/** The side menu, in its order. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
-  { title: 'My Learning', path: '/app/dashboard' },
-  { title: 'My Profile', path: '/app/myprofile' },
-  { title: 'Help', path: '/app/help' },
-  { title: 'Settings', path: '/app/settings' },
+  { title: 'My Learning', route: 'app.dashboard', icon: homeOutline },
+  { title: 'Catalogue', route: 'app.catalogue', icon: libraryOutline },
+  { title: 'Calendar', route: 'app.calendar', icon: calendarOutline },
+  { title: 'Collaborate', route: 'app.collaborate.mygroups', icon: peopleOutline },
+  { title: 'My Profile', route: 'app.myprofile', icon: personOutline },
+  { title: 'Help', route: 'app.help', icon: helpCircleOutline },
+  { title: 'Settings', route: 'app.settings', icon: settingsOutline },
 ];
 
 /** The menu frame. */
 export class AppCtrl {
-  readonly entries = MENU_ENTRIES;
+  /** The menu's entries, less those the installation turns off. */
+  readonly entries: readonly MenuEntry[];
 
-  constructor(private readonly ctx: AppContext) {}
+  constructor(private readonly ctx: AppContext) {
+    const off = new Set(ctx.config.menu_off ?? []);
+    this.entries = MENU_ENTRIES.filter((entry) => !off.has(entry.route));
+  }
 
   open(entry: MenuEntry): void {
-    this.ctx.nav.root(entry.path);
+    this.ctx.nav.rootRoute(entry.route);
   }
 
   /**

@@ -128,6 +128,7 @@ export class NewThreadCtrl {
     }
     await this.ctx.ui.alert(NEW_THREAD_TITLE, shown(reply.errorText));
     this.phase = 'editing';
-    this.ctx.nav.go('app.messageboard', { groupId: this.groupId });
+    // The board takes the form's place: Back from it never opens an emptied form.
+    this.ctx.nav.instead('app.messageboard', { groupId: this.groupId });
   }
 }

@@ -224,7 +224,7 @@ describe('a new thread', () => {
     expect(h.nav.steps).toEqual([]);
     h.ui.dismiss();
     await posting;
-    expect(h.nav.last).toEqual({ kind: 'go', name: 'app.messageboard', params: { groupId: '1' } });
+    expect(h.nav.last).toEqual({ kind: 'instead', name: 'app.messageboard', params: { groupId: '1' } });
   });
 
   it('a failed post stays on the screen with what was typed', async () => {

@@ -24,6 +24,8 @@ export interface AppConfig {
   max_reply_mb?: number;
   /** Largest unpacked size of a course package the app accepts, in bytes; 2 GB when absent. */
   max_unpacked_bytes?: number;
+  /** Route names of side menu entries this installation leaves out (a service without the feature). */
+  menu_off?: string[];
 }
 
 export interface AppContext {

@@ -56,4 +56,8 @@ export interface Navigation {
   goPath(path: string): void;
   /** Root navigation: no animation, no back view. */
   root(path: string): void;
+  /** Root navigation to a named route. */
+  rootRoute(name: string, params?: Record<string, string>): void;
+  /** Go to a named route in place of the screen on show, which is then gone from the way back. */
+  instead(name: string, params?: Record<string, string>): void;
 }

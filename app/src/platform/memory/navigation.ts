@@ -3,7 +3,9 @@ import type { Navigation } from '../ports';
 export type NavigationStep =
   | { kind: 'go'; name: string; params: Record<string, string> }
   | { kind: 'path'; path: string }
-  | { kind: 'root'; path: string };
+  | { kind: 'root'; path: string }
+  | { kind: 'root-route'; name: string; params: Record<string, string> }
+  | { kind: 'instead'; name: string; params: Record<string, string> };
 
 export class MemoryNavigation implements Navigation {
   readonly steps: NavigationStep[] = [];
@@ -18,6 +20,14 @@ export class MemoryNavigation implements Navigation {
 
   root(path: string): void {
     this.steps.push({ kind: 'root', path });
+  }
+
+  rootRoute(name: string, params: Record<string, string> = {}): void {
+    this.steps.push({ kind: 'root-route', name, params });
+  }
+
+  instead(name: string, params: Record<string, string> = {}): void {
+    this.steps.push({ kind: 'instead', name, params });
   }
 
   get last(): NavigationStep | undefined {

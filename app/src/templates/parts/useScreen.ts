@@ -1,6 +1,6 @@
 import { inject, onUnmounted, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
 import { onIonViewDidLeave, onIonViewWillEnter, type UseIonRouterResult } from '@ionic/vue';
-import { useRoute } from 'vue-router';
+import { useRoute, type RouteLocationNormalizedLoaded } from 'vue-router';
 import type { AppContext } from '../../controllers/context';
 import { RETAINED_ROUTES, RetainedScreens } from './retained';
 
@@ -9,6 +9,9 @@ export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
 /** The app's navigation, for the shell to attach the toolkit's router to. */
 export interface ToolkitRouterHost {
   attach(ion: UseIonRouterResult): void;
+  /** Where the back control of a screen with nothing below it leads, if anywhere. */
+  parentOf(route: RouteLocationNormalizedLoaded): string | undefined;
+  toParent(path: string): void;
 }
 
 export const ROUTER_NAVIGATION: InjectionKey<ToolkitRouterHost> = Symbol('router-navigation');
