@@ -2,6 +2,7 @@ import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context
 import {
   calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
 } from 'ionicons/icons';
+import { SIGN_IN_PATH } from '../services/appPaths';
 
 export interface MenuEntry {
   title: string;
@@ -50,7 +51,7 @@ export class AppCtrl {
     const { keyValue } = this.ctx.platform;
     keyValue.remove(KEY_USER);
     keyValue.set(KEY_NEW_START, 'true');
-    this.ctx.nav.root('/login');
+    this.ctx.nav.root(SIGN_IN_PATH);
     return true;
   }
 

@@ -12,6 +12,7 @@ import {
   COURSE_MISSING_TEXT, COURSE_READ_FAILED_TEXT, NO_CONNECTION_TEXT, SYNC_FAILED_TEXT, SYNC_FAILED_TITLE,
 } from './course/texts';
 import { DownloadPanel } from './course/downloadPanel';
+import { coursePath } from '../services/appPaths';
 
 export type { CourseView, DetailRow } from './course/courseView';
 
@@ -254,7 +255,7 @@ export class CourseCtrl {
       platform.orientation.unlock();
       outcome = progress.recordReturn(this.scoData, session);
       // A reload must not bring the same visit back.
-      platform.page.replaceAddress(`#/app/course/${encodeURIComponent(this.cid)}/`);
+      platform.page.replaceAddress(`#${coursePath(this.cid)}`);
     } else {
       outcome = progress.recordPendingReturn(session, this.cid);
     }

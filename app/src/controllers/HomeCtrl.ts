@@ -2,6 +2,7 @@ import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from './con
 import { refusalOf } from '../services/reply';
 import type { CourseRecord, ListKind, Reply, Session } from '../services/types';
 import { isListable, sortedLines, type CourseLine, type ListEntry } from './courseLines';
+import { coursePath } from '../services/appPaths';
 
 export type Tab = 'mylearning' | 'chistory';
 export type { CourseLine, ListEntry } from './courseLines';
@@ -93,7 +94,7 @@ export class HomeCtrl {
   }
 
   detailsPath(course: ListEntry): string {
-    return `/app/course/${encodeURIComponent(String(course.courseId))}/`;
+    return coursePath(course.courseId);
   }
 
   openDetails(course: ListEntry): void {

@@ -2,6 +2,7 @@ import { sessionGuard, type AppContext } from './context';
 import type { Session } from '../services/types';
 import { percentDecode, percentEncode } from '../services/progress';
 import { COURSES_FOLDER } from '../services/courseFolder';
+import { coursePath } from '../services/appPaths';
 
 export const SCORM_TITLE = 'SCORM Player';
 export const SCORM_HEADING = 'Loading your course now...';
@@ -107,7 +108,7 @@ export class ScormCtrl {
     const { ui, nav } = this.ctx;
     this.phase = 'unreadable';
     await ui.plainAlert(FOLDER_CHECK_FAILED_TEXT);
-    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
+    nav.root(coursePath(cid));
   }
 
   private async folderMissing(cid: string): Promise<void> {
@@ -115,7 +116,7 @@ export class ScormCtrl {
     this.phase = 'missing';
     await ui.alert(FILE_NOT_FOUND_TITLE, FILE_NOT_FOUND_TEXT);
     courses.updateFilePath(cid, null, null);
-    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
+    nav.root(coursePath(cid));
   }
 
   /** The objectives the item's content left on this device, for its next visit; "" when none. */
