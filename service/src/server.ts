@@ -32,6 +32,11 @@ export interface ServerOptions {
   onLog?: (line: string) => void;
   /** Faults on the package answers, for tests of poor connections; changed at any time. */
   packageFaults?: TransferFaults;
+  /**
+   * The address clients reach the service at ("https://learn.example/"), named in the settings, the
+   * service description and package addresses; the address it listens on unless told.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -45,7 +50,6 @@ export interface RunningServer {
 
 const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const XML_TYPE = 'text/xml; charset=utf-8';
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const PACKAGE_NAME = /^[A-Za-z0-9_-]+\.zip$/;
 const LOGO_NAME = /^\d{1,9}\.svg$/;
 
@@ -62,10 +66,12 @@ interface Context {
   packageFaults?: TransferFaults;
 }
 
-/** The origin the caller used, when its Host header is a plain host name or address. */
-function originOf(req: IncomingMessage, ctx: Context): string {
-  const host = req.headers.host;
-  return host && HOST_PATTERN.test(host) ? `http://${host}` : ctx.ownOrigin;
+/**
+ * The origin clients are told to use. Never the request's Host header: whoever can send a request
+ * could otherwise name the address a client sends its token to.
+ */
+function originOf(ctx: Context): string {
+  return ctx.ownOrigin;
 }
 
 function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
@@ -89,7 +95,7 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
 async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<string> {
   if (req.method === 'GET' || req.method === 'HEAD') {
     if ([...url.searchParams.keys()].some((key) => key.toLowerCase() === 'wsdl')) {
-      sendText(res, 200, buildWsdl(ctx.edition, originOf(req, ctx)), XML_TYPE);
+      sendText(res, 200, buildWsdl(ctx.edition, originOf(ctx)), XML_TYPE);
       return 'wsdl';
     }
     sendText(res, 200, `SOAP 1.1 endpoint (${ctx.edition} edition). The service description is at ?wsdl.\n`);
@@ -107,15 +113,15 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
   }
   const soapAction = req.headers.soapaction;
   const answer = handleSoap(body, Array.isArray(soapAction) ? soapAction[0] : soapAction, {
-    db: ctx.db, edition: ctx.edition, origin: originOf(req, ctx), signInPassword: ctx.password,
+    db: ctx.db, edition: ctx.edition, origin: originOf(ctx), signInPassword: ctx.password,
     tokenLifetimeMs: ctx.tokenLifetimeMs, allowHeaderless: ctx.allowHeaderless,
   }, ctx.log);
   sendText(res, answer.status, answer.body, XML_TYPE);
   return answer.operation ?? 'fault';
 }
 
-function clientSettings(req: IncomingMessage, ctx: Context): string {
-  const origin = originOf(req, ctx);
+function clientSettings(ctx: Context): string {
+  const origin = originOf(ctx);
   return `${JSON.stringify({
     base_url: `${origin}${SERVICE_PATH}?wsdl`,
     namespace: editionInfo(ctx.edition).clientNamespace,
@@ -162,12 +168,19 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     res.setHeader('Allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed\n');
   } else if (url.pathname === '/config.json') {
-    sendText(res, 200, clientSettings(req, ctx), 'application/json; charset=utf-8');
+    sendText(res, 200, clientSettings(ctx), 'application/json; charset=utf-8');
   } else {
     await serveStatic(req, res, url, ctx);
   }
   const range = typeof req.headers.range === 'string' ? ` ${req.headers.range}` : '';
   ctx.log(`${req.method} ${url.pathname} ${res.statusCode}${what ? ` ${what}` : ''}${range}`);
+}
+
+/** The origin of a public address, which must be plain http(s). */
+export function publicOrigin(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${address}`);
+  return url.origin;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -179,6 +192,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await ensurePackages(db, dataDir);
   await ensureLogos(dataDir);
   const host = opts.host ?? DEFAULT_HOST;
+  if (opts.publicUrl) publicOrigin(opts.publicUrl);
   const log = (line: string) => {
     opts.onLog?.(line);
     if (!opts.quiet) console.log(line);
@@ -204,9 +218,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? DEFAULT_HOST : host.includes(':') ? `[${host}]` : host;
-  ctx.ownOrigin = `http://${shownHost}:${port}`;
+  const listening = `http://${shownHost}:${port}`;
+  ctx.ownOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : listening;
   return {
-    url: `${ctx.ownOrigin}/`,
+    url: `${listening}/`,
     port,
     edition,
     dataDir,
