@@ -8,6 +8,7 @@ import { seedCollaboration } from './collaborateSeed';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile, type TransferFaults } from './files';
+import { bodyLimit } from './limits';
 import { faultEnvelope, handleSoap } from './soap';
 import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
 import {
@@ -48,7 +49,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const XML_TYPE = 'text/xml; charset=utf-8';
 const PACKAGE_NAME = /^[A-Za-z0-9_-]+\.zip$/;
 const LOGO_NAME = /^\d{1,9}\.svg$/;
@@ -79,15 +79,29 @@ function sendText(res: ServerResponse, status: number, text: string, type = 'tex
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string | undefined> {
+/**
+ * The body as text, or undefined as soon as it is known to pass `limit` bytes: from its announced
+ * length before any of it is read, or once what arrived passes it; the rest is never kept.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+  const announced = Number(req.headers['content-length'] ?? 0);
+  if (announced > limit) return Promise.resolve(undefined);
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let over = false;
     req.on('data', (chunk: Buffer) => {
+      if (over) return;
       size += chunk.length;
-      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+      if (size <= limit) {
+        chunks.push(chunk);
+        return;
+      }
+      over = true;
+      chunks.length = 0;
+      resolve(undefined);
     });
-    req.on('end', () => resolve(size <= MAX_REQUEST_BYTES ? Buffer.concat(chunks).toString('utf8') : undefined));
+    req.on('end', () => { if (!over) resolve(Buffer.concat(chunks).toString('utf8')); });
     req.on('error', () => resolve(undefined));
   });
 }
@@ -106,13 +120,17 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
     sendText(res, 405, 'Method not allowed\n');
     return 'refused';
   }
-  const body = await readBody(req);
+  const actionHeader = req.headers.soapaction;
+  const soapAction = Array.isArray(actionHeader) ? actionHeader[0] : actionHeader;
+  const body = await readBody(req, bodyLimit(soapAction, editionInfo(ctx.edition).soapAction('pushUserData')));
   if (body === undefined) {
+    // The rest of the body is not read: the connection closes once the fault is sent.
+    res.setHeader('Connection', 'close');
     sendText(res, 500, faultEnvelope('The request is too large'), XML_TYPE);
+    res.on('finish', () => req.destroy());
     return 'too large';
   }
-  const soapAction = req.headers.soapaction;
-  const answer = handleSoap(body, Array.isArray(soapAction) ? soapAction[0] : soapAction, {
+  const answer = handleSoap(body, soapAction, {
     db: ctx.db, edition: ctx.edition, origin: originOf(ctx), signInPassword: ctx.password,
     tokenLifetimeMs: ctx.tokenLifetimeMs, allowHeaderless: ctx.allowHeaderless,
   }, ctx.log);
