@@ -4,9 +4,11 @@
 import { benchDownload } from './download';
 import { benchMyLearning } from './mylearning';
 import { benchReconcile } from './reconcile';
+import { benchStall } from './stall';
 import { benchStartup } from './startup';
 
 await benchReconcile();
 await benchStartup();
 await benchMyLearning();
 await benchDownload();
+await benchStall();

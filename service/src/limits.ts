@@ -4,8 +4,8 @@
 export const REQUEST_LIMITS = {
   /** Any operation but a progress push: sign-in, lists, a new thread or comment. */
   defaultBytes: 256 * 1024,
-  /** A push of a whole course's records, each up to the SCORM 1.2 sizes. */
-  pushBytes: 4 * 1024 * 1024,
+  /** A push of a whole course's records: some fifty items, each at the SCORM 1.2 sizes. */
+  pushBytes: 2 * 1024 * 1024,
   depth: 32,
   attributesPerElement: 32,
   namespaceDeclarations: 32,
@@ -13,6 +13,20 @@ export const REQUEST_LIMITS = {
 } as const;
 
 export class RequestLimitError extends Error {}
+
+/** How much of a body is read before its start is checked, so a flood is refused without the rest. */
+export const PREFIX_CHECK_BYTES = 64 * 1024;
+
+/** The shape check's fault text, or undefined when the text (or the start of one) passes it. */
+export function shapeFault(text: string): string | undefined {
+  try {
+    checkXmlShape(text);
+    return undefined;
+  } catch (error) {
+    if (error instanceof RequestLimitError) return error.message;
+    throw error;
+  }
+}
 
 /** The body limit of the operation a SOAP action names; the default one for any other action. */
 export function bodyLimit(soapAction: string | undefined, pushAction: string): number {

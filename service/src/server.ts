@@ -8,7 +8,7 @@ import { seedCollaboration } from './collaborateSeed';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile, type TransferFaults } from './files';
-import { bodyLimit } from './limits';
+import { PREFIX_CHECK_BYTES, bodyLimit, shapeFault } from './limits';
 import { faultEnvelope, handleSoap } from './soap';
 import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
 import {
@@ -79,30 +79,43 @@ function sendText(res: ServerResponse, status: number, text: string, type = 'tex
   res.end(text);
 }
 
+type Body = { kind: 'read'; text: string } | { kind: 'refused'; reason: string };
+
+const TOO_LARGE = 'The request is too large';
+
 /**
- * The body as text, or undefined as soon as it is known to pass `limit` bytes: from its announced
- * length before any of it is read, or once what arrived passes it; the rest is never kept.
+ * The body as text, or refused as soon as it is known to pass `limit` bytes (from its announced
+ * length before any of it is read, or once what arrived passes it), or once its first
+ * PREFIX_CHECK_BYTES fail the shape check: a document whose start passes a limit passes it whole.
  */
-function readBody(req: IncomingMessage, limit: number): Promise<string | undefined> {
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
   const announced = Number(req.headers['content-length'] ?? 0);
-  if (announced > limit) return Promise.resolve(undefined);
+  if (announced > limit) return Promise.resolve({ kind: 'refused', reason: TOO_LARGE });
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    let over = false;
+    let done = false;
+    const refuse = (reason: string) => {
+      done = true;
+      chunks.length = 0;
+      resolve({ kind: 'refused', reason });
+    };
     req.on('data', (chunk: Buffer) => {
-      if (over) return;
+      if (done) return;
+      const before = size;
       size += chunk.length;
-      if (size <= limit) {
-        chunks.push(chunk);
+      if (size > limit) {
+        refuse(TOO_LARGE);
         return;
       }
-      over = true;
-      chunks.length = 0;
-      resolve(undefined);
+      chunks.push(chunk);
+      if (before < PREFIX_CHECK_BYTES && size >= PREFIX_CHECK_BYTES) {
+        const reason = shapeFault(Buffer.concat(chunks).toString('utf8'));
+        if (reason !== undefined) refuse(reason);
+      }
     });
-    req.on('end', () => { if (!over) resolve(Buffer.concat(chunks).toString('utf8')); });
-    req.on('error', () => resolve(undefined));
+    req.on('end', () => { if (!done) resolve({ kind: 'read', text: Buffer.concat(chunks).toString('utf8') }); });
+    req.on('error', () => { if (!done) refuse(TOO_LARGE); });
   });
 }
 
@@ -123,14 +136,14 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
   const actionHeader = req.headers.soapaction;
   const soapAction = Array.isArray(actionHeader) ? actionHeader[0] : actionHeader;
   const body = await readBody(req, bodyLimit(soapAction, editionInfo(ctx.edition).soapAction('pushUserData')));
-  if (body === undefined) {
+  if (body.kind === 'refused') {
     // The rest of the body is not read: the connection closes once the fault is sent.
     res.setHeader('Connection', 'close');
-    sendText(res, 500, faultEnvelope('The request is too large'), XML_TYPE);
+    sendText(res, 500, faultEnvelope(body.reason), XML_TYPE);
     res.on('finish', () => req.destroy());
-    return 'too large';
+    return 'refused early';
   }
-  const answer = handleSoap(body, soapAction, {
+  const answer = handleSoap(body.text, soapAction, {
     db: ctx.db, edition: ctx.edition, origin: originOf(ctx), signInPassword: ctx.password,
     tokenLifetimeMs: ctx.tokenLifetimeMs, allowHeaderless: ctx.allowHeaderless,
   }, ctx.log);

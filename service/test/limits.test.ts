@@ -24,8 +24,8 @@ describe('request limits', () => {
 
   // Sent as pushes, the one operation whose body may be large, so each is refused for its shape.
   it.each<[string, () => string, RegExp]>([
-    ['100,000 namespace declarations', () => wrapped(operation('{}'),
-      Array.from({ length: 100_000 }, (_, i) => ` xmlns:n${i}="urn:n${i}"`).join('')), /namespace declarations/],
+    ['50,000 namespace declarations', () => wrapped(operation('{}'),
+      Array.from({ length: 50_000 }, (_, i) => ` xmlns:n${i}="urn:n${i}"`).join('')), /namespace declarations/],
     ['elements nested 5,000 deep', () => wrapped(`${'<a>'.repeat(5000)}${'</a>'.repeat(5000)}`), /nested/],
     ['10,000 attributes on one element', () => wrapped(
       `<m:getUserDetails xmlns:m="${ns}"${Array.from({ length: 10_000 }, (_, i) => ` a${i}="x"`).join('')}><m:json>{}</m:json></m:getUserDetails>`),
