@@ -9,7 +9,7 @@ test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 
 const SAFETY_BASICS = { learner: 88, classId: 40, itemId: 101 };
 
 function sco(page: Page): FrameLocator {
-  return page.frameLocator('#courseframe');
+  return page.frameLocator('#playerframe').frameLocator('#courseframe');
 }
 
 const notice = (page: Page) => page.locator('[data-test="tab-notice"]');

@@ -190,6 +190,24 @@ export interface PageLoader {
   readonly appFolderUrl: string;
 }
 
+/** Messages with the page in one frame, checked to come from that frame's window and origin. */
+export interface FrameMessages {
+  /**
+   * Starts listening to what `frame`'s window sends from `origin`; anything from another window or
+   * origin never reaches `onMessage`. The connection outlives the frame's removal, so what the page
+   * sends as it unloads still arrives.
+   */
+  connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void): FrameConnection;
+  /** An id nobody can guess, for one launch of a page in a frame. */
+  newLaunchId(): string;
+}
+
+export interface FrameConnection {
+  /** Sends to the frame's window, delivered only while it shows a page of the origin connected. */
+  post(data: unknown): void;
+  close(): void;
+}
+
 export type PictureSource = 'camera' | 'library';
 
 /** A picture the learner picked: the location the picker gives it (a path or an address) and its content. */
@@ -255,6 +273,7 @@ export interface Platform {
   storage: StorageSpace;
   orientation: Orientation;
   page: PageLoader;
+  frames: FrameMessages;
   logger: Logger;
   pictures: PicturePicker;
   appData: AppDataFolder;

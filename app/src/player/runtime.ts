@@ -42,6 +42,11 @@ export interface RuntimeOptions {
   readonly totalTime: string;
   /** Opens the application at an address; `location.replace` in the page. */
   readonly navigate: (address: string) => void;
+  /**
+   * Hands the visit's end to the app (the payload; none when the content never started), in place
+   * of opening the return address.
+   */
+  readonly hand?: (payload?: ReturnPayload) => void;
   /** Keeps the latest payload on the device, so a visit that never gets back is not lost. */
   readonly keep?: (payload: ReturnPayload) => void;
   readonly now?: () => Date;
@@ -157,8 +162,21 @@ export class PlayerRuntime {
     this.open(returnAddress(fields.appPath, fields.courseID));
   }
 
+  // Runs inside the content's LMSFinish call, as `open` does.
+  private handOver(payload?: ReturnPayload): boolean {
+    const hand = this.options.hand;
+    if (!hand) return false;
+    try {
+      hand(payload);
+    } catch (error) {
+      console.error('The visit could not be handed to the application:', error instanceof Error ? error.message : error);
+    }
+    return true;
+  }
+
   // Runs inside the content's LMSFinish call: a failure here must not reach the content.
-  private open(address: string): void {
+  private open(address: string, payload?: ReturnPayload): void {
+    if (this.handOver(payload)) return;
     try {
       this.options.navigate(address);
     } catch (error) {
@@ -173,7 +191,7 @@ export class PlayerRuntime {
     const payload = this.payload();
     // Kept first: a browser may not follow an address change made while the page goes away.
     this.keep(payload);
-    this.open(returnAddress(fields.appPath, fields.courseID, payload));
+    this.open(returnAddress(fields.appPath, fields.courseID, payload), payload);
   }
 
   private payload(): ReturnPayload {

@@ -1,10 +1,13 @@
-// Start-up of the player wrapper page: read the launch parameters, fill the hidden fields, seed and
-// publish the SCORM API, start the content in its frame, and turn a window close into the exit
-// signal for the native host.
+// Start-up of the player wrapper page: get the launch from the app that frames it, fill the hidden
+// fields, seed and publish the SCORM API, start the content in its frame, and turn a window close
+// into the exit signal for the native host.
 
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
-import { PlayerRuntime, type ReturnFields } from './runtime';
+import {
+  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readLaunch, type PlayerMessage,
+} from './handover';
+import { PlayerRuntime, type ReturnFields, type ReturnPayload } from './runtime';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
 import { seedDataArray1 } from './seed';
 
@@ -29,10 +32,6 @@ export interface PageParameters {
   userName: string;
 }
 
-const PAGE_PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
-  'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
-];
-
 /** Hidden field ids and the parameter each is filled from. */
 export const HIDDEN_FIELDS = {
   courseID: 'courseid',
@@ -51,11 +50,13 @@ export interface PageEnv {
   /** Where the latest payload is kept until the app has recorded it. */
   readonly keyValue?: KeyValueStore;
   readonly now?: () => Date;
+  /** Where the visit's progress and its end go, in place of the key-value store and the return address. */
+  readonly report?: VisitReport;
 }
 
-export function readPageParameters(search: string): PageParameters {
-  const entries = PAGE_PARAMETER_NAMES.map((name) => [name, readPageParameter(search, name)]);
-  return Object.fromEntries(entries) as PageParameters;
+export interface VisitReport {
+  keep(payload: ReturnPayload): void;
+  hand(payload?: ReturnPayload): void;
 }
 
 function field(doc: Document, id: HiddenFieldId): HTMLInputElement | null {
@@ -115,7 +116,10 @@ export function load(text: string, env: PageEnv, totalTime: string, userId = '')
       fields: () => readHiddenFields(win.document),
       totalTime,
       navigate: env.navigate ?? ((address) => win.location.replace(address)),
-      keep: store ? (payload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
+      keep: env.report
+        ? (payload) => env.report?.keep(payload)
+        : store ? (payload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
+      hand: env.report ? (payload) => env.report?.hand(payload) : undefined,
       now: env.now,
     });
     win.API = runtime.api;
@@ -132,13 +136,55 @@ export function load(text: string, env: PageEnv, totalTime: string, userId = '')
   }
 }
 
-/** The page's start: everything the page does once its scripts are loaded. */
-export function startPage(env: PageEnv): PlayerRuntime | undefined {
+/** The app's origin as the page's address names it; undefined unless it is a plain http(s) origin. */
+function appOriginOf(search: string): string | undefined {
+  const named = readPageParameter(search, APP_ORIGIN_PARAMETER);
+  try {
+    const url = new URL(named);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === named ? named : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The page's start in the app's frame: it tells the app it is ready, and starts the one launch the
+ * app answers with; a message from any other window, origin or launch is dropped. Progress and the
+ * visit's end go back to the app the same way.
+ */
+export function startPage(env: PageEnv): void {
+  const win = env.window;
+  const appOrigin = appOriginOf(win.location.search);
+  const launch = readPageParameter(win.location.search, LAUNCH_PARAMETER);
+  const parent = win.parent;
+  if (appOrigin === undefined || launch === '' || parent === win) {
+    win.alert(`${FAILURE_PREFIX}the course was not opened by the app`);
+    return;
+  }
+  const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
+  let started = false;
+  win.addEventListener('message', (event: MessageEvent) => {
+    if (started || event.source !== parent || event.origin !== appOrigin) return;
+    const parameters = readLaunch(event.data, launch);
+    if (!parameters) return;
+    started = true;
+    startVisit({
+      ...env,
+      report: {
+        keep: (payload) => post({ kind: PLAYER_PROGRESS, launch, payload }),
+        hand: (payload) => post({ kind: PLAYER_RETURN, launch, payload }),
+      },
+    }, parameters);
+  });
+  post({ kind: PLAYER_READY, launch });
+}
+
+/** One visit, given its launch: everything the page does once it has one. */
+export function startVisit(env: PageEnv, params: PageParameters): PlayerRuntime | undefined {
   const win = env.window;
   const current: { runtime?: PlayerRuntime } = {};
   const leave = (): void => current.runtime?.leave();
   installExitSignal(win, leave);
-  const params = readPageParameters(win.location.search);
   const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
   fillHiddenFields(win.document, params);
   if (launch.kind === 'failed') {

@@ -1,0 +1,120 @@
+// The messages between the app and the player page in its frame. The record travels in them, never
+// in an address, and each side checks what it gets: the sender (window and origin, by the caller),
+// the launch it belongs to, its shape and its size. Whatever fails a check is dropped.
+
+import { percentDecode } from '../services/progress';
+import type { ReturnPayload, ScormData } from './runtime';
+import type { PageParameters } from './wrapper';
+
+export const PLAYER_READY = 'player-ready';
+export const PLAYER_LAUNCH = 'player-launch';
+export const PLAYER_PROGRESS = 'player-progress';
+export const PLAYER_RETURN = 'player-return';
+
+/** The player page's own address parameters: the app's origin and the launch id; nothing else. */
+export const APP_ORIGIN_PARAMETER = 'app';
+export const LAUNCH_PARAMETER = 'launch';
+
+/** Far above any record SCORM 1.2 allows (4,096 characters of suspend data, nine-fold encoded). */
+export const MAX_MESSAGE_CHARS = 256 * 1024;
+/** SCORM 1.2's CMIString4096, counted in characters once decoded. */
+export const MAX_SUSPEND_CHARS = 4096;
+const MAX_VALUE_CHARS = 4096;
+const MAX_ID_CHARS = 64;
+
+export type PlayerMessage =
+  | { readonly kind: typeof PLAYER_READY; readonly launch: string }
+  | { readonly kind: typeof PLAYER_LAUNCH; readonly launch: string; readonly parameters: PageParameters }
+  | { readonly kind: typeof PLAYER_PROGRESS; readonly launch: string; readonly payload: ReturnPayload }
+  | { readonly kind: typeof PLAYER_RETURN; readonly launch: string; readonly payload?: ReturnPayload };
+
+/** What the app launched: a payload for anything else is not this visit's. */
+export interface LaunchedItem {
+  readonly launch: string;
+  readonly courseID: string;
+  readonly classID: string;
+  readonly itemID: string;
+}
+
+const PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
+  'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
+];
+
+const SCORM_DATA_KEYS: readonly (keyof ScormData)[] = [
+  'cmi_core_lesson_status', 'cmi_core_lesson_location', 'cmi_core_entry', 'cmi_core_exit', 'cmi_core_session_time',
+  'cmi_core_total_time', 'cmi_core_score_raw', 'cmi_core_score_min', 'cmi_core_score_max', 'cmi_suspend_data',
+  'cmi_lastaccess_date',
+];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A message's size, as its JSON text; a message that cannot be written as one counts as too large. */
+function sizeOf(value: unknown): number {
+  try {
+    return JSON.stringify(value)?.length ?? Infinity;
+  } catch {
+    return Infinity;
+  }
+}
+
+function boundedText(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+function hasOnlyKeys(value: Record<string, unknown>, keys: readonly string[]): boolean {
+  return Object.keys(value).every((key) => keys.includes(key));
+}
+
+
+function readScormData(value: unknown): ScormData | undefined {
+  if (!isRecord(value) || !hasOnlyKeys(value, SCORM_DATA_KEYS)) return undefined;
+  for (const key of SCORM_DATA_KEYS) {
+    const text = value[key];
+    if (key === 'cmi_suspend_data') {
+      if (typeof text !== 'string' || text.length > MAX_SUSPEND_CHARS * 9) return undefined;
+      const decoded = percentDecode(text);
+      if (decoded === undefined || decoded.length > MAX_SUSPEND_CHARS) return undefined;
+    } else if (!boundedText(text, MAX_VALUE_CHARS)) return undefined;
+  }
+  return value as unknown as ScormData;
+}
+
+/** The payload of the visit launched, or undefined when it is anything else. */
+export function readPayload(value: unknown, launched: LaunchedItem): ReturnPayload | undefined {
+  if (!isRecord(value) || !hasOnlyKeys(value, ['courseID', 'classID', 'itemID', 'previous_status', 'scormData'])) return undefined;
+  if (value.courseID !== launched.courseID || value.classID !== launched.classID || value.itemID !== launched.itemID) return undefined;
+  if (!boundedText(value.previous_status, MAX_VALUE_CHARS)) return undefined;
+  const scormData = readScormData(value.scormData);
+  return scormData ? { ...(value as unknown as ReturnPayload), scormData } : undefined;
+}
+
+/** The app's side: a progress or return message of the visit launched; undefined for anything else. */
+export function readPlayerReport(data: unknown, launched: LaunchedItem): PlayerMessage | undefined {
+  if (!isRecord(data) || data.launch !== launched.launch || sizeOf(data) > MAX_MESSAGE_CHARS) return undefined;
+  if (data.kind === PLAYER_READY && hasOnlyKeys(data, ['kind', 'launch'])) return { kind: PLAYER_READY, launch: launched.launch };
+  if (data.kind === PLAYER_RETURN && data.payload === undefined && hasOnlyKeys(data, ['kind', 'launch', 'payload'])) {
+    return { kind: PLAYER_RETURN, launch: launched.launch };
+  }
+  if ((data.kind !== PLAYER_PROGRESS && data.kind !== PLAYER_RETURN) || !hasOnlyKeys(data, ['kind', 'launch', 'payload'])) return undefined;
+  const payload = readPayload(data.payload, launched);
+  return payload ? { kind: data.kind, launch: launched.launch, payload } : undefined;
+}
+
+/** The player page's side: the launch it was given, with every parameter a text of bounded size. */
+export function readLaunch(data: unknown, launch: string): PageParameters | undefined {
+  if (!isRecord(data) || data.kind !== PLAYER_LAUNCH || data.launch !== launch || sizeOf(data) > MAX_MESSAGE_CHARS) return undefined;
+  const parameters = data.parameters;
+  if (!isRecord(parameters) || !hasOnlyKeys(parameters, PARAMETER_NAMES)) return undefined;
+  for (const name of PARAMETER_NAMES) {
+    const max = name === 'scodata' ? MAX_MESSAGE_CHARS : name === 'courseid' || name === 'iid' || name === 'clid' ? MAX_ID_CHARS : MAX_VALUE_CHARS;
+    if (!boundedText(parameters[name], max)) return undefined;
+  }
+  return parameters as unknown as PageParameters;
+}
+
+/** A launch id nobody can guess, so a message cannot claim a visit it did not see started. */
+export function newLaunchId(random: (bytes: Uint8Array) => Uint8Array): string {
+  return Array.from(random(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
