@@ -1,7 +1,7 @@
 import { sessionGuard, type AppContext } from '../app/context';
 import type { FrameConnection } from '../platform/ports';
 import {
-  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_LAUNCH, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readPlayerReport,
+  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_CLOSE, PLAYER_LAUNCH, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readPlayerReport,
   type LaunchedItem, type PlayerMessage,
 } from '../player/handover';
 import type { ReturnPayload } from '../player/runtime';
@@ -160,10 +160,11 @@ export class ScormCtrl {
     if (!frame || this.connection || !this.launched) return;
     const launched = this.launched;
     const origin = new URL(this.contentFolderUrl()).origin;
+    const close: PlayerMessage = { kind: PLAYER_CLOSE, launch: launched.launch };
     this.connection = this.ctx.platform.frames.connect(frame, origin, (data) => {
       const message = readPlayerReport(data, launched);
       if (message) this.onPlayerMessage(message);
-    });
+    }, { onHostClose: close });
   }
 
   private onPlayerMessage(message: PlayerMessage): void {
@@ -184,6 +185,8 @@ export class ScormCtrl {
     this.connection?.close();
     this.connection = undefined;
     this.launched = undefined;
+    // The frame goes: a screen the toolkit keeps hidden must not keep a page over the app's.
+    this.playerAddress = '';
     if (this.left) return;
     this.ctx.platform.orientation.unlock();
     this.ctx.nav.root(`/app/course/${encodeURIComponent(params.courseid)}/`);
@@ -226,6 +229,7 @@ export class ScormCtrl {
    */
   dispose(): void {
     this.left = true;
+    this.playerAddress = '';
   }
 
   private isLandscape(): boolean {

@@ -197,9 +197,17 @@ export interface FrameMessages {
    * origin never reaches `onMessage`. The connection outlives the frame's removal, so what the page
    * sends as it unloads still arrives.
    */
-  connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void): FrameConnection;
+  connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options?: FrameOptions): FrameConnection;
   /** An id nobody can guess, for one launch of a page in a frame. */
   newLaunchId(): string;
+}
+
+export interface FrameOptions {
+  /**
+   * Sent to the frame's page when something asks the app's window to close while connected
+   * (content calls `top.close()` to end a lesson); the window itself stays.
+   */
+  readonly onHostClose?: unknown;
 }
 
 export interface FrameConnection {

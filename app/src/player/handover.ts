@@ -10,6 +10,8 @@ export const PLAYER_READY = 'player-ready';
 export const PLAYER_LAUNCH = 'player-launch';
 export const PLAYER_PROGRESS = 'player-progress';
 export const PLAYER_RETURN = 'player-return';
+/** From the app: something asked the app's window to close, as content does to end a lesson. */
+export const PLAYER_CLOSE = 'player-close';
 
 /** The player page's own address parameters: the app's origin and the launch id; nothing else. */
 export const APP_ORIGIN_PARAMETER = 'app';
@@ -26,7 +28,8 @@ export type PlayerMessage =
   | { readonly kind: typeof PLAYER_READY; readonly launch: string }
   | { readonly kind: typeof PLAYER_LAUNCH; readonly launch: string; readonly parameters: PageParameters }
   | { readonly kind: typeof PLAYER_PROGRESS; readonly launch: string; readonly payload: ReturnPayload }
-  | { readonly kind: typeof PLAYER_RETURN; readonly launch: string; readonly payload?: ReturnPayload };
+  | { readonly kind: typeof PLAYER_RETURN; readonly launch: string; readonly payload?: ReturnPayload }
+  | { readonly kind: typeof PLAYER_CLOSE; readonly launch: string };
 
 /** What the app launched: a payload for anything else is not this visit's. */
 export interface LaunchedItem {
@@ -100,6 +103,11 @@ export function readPlayerReport(data: unknown, launched: LaunchedItem): PlayerM
   if ((data.kind !== PLAYER_PROGRESS && data.kind !== PLAYER_RETURN) || !hasOnlyKeys(data, ['kind', 'launch', 'payload'])) return undefined;
   const payload = readPayload(data.payload, launched);
   return payload ? { kind: data.kind, launch: launched.launch, payload } : undefined;
+}
+
+/** The player page's side: whether the message asks it to close (for its own launch). */
+export function isCloseRequest(data: unknown, launch: string): boolean {
+  return isRecord(data) && data.kind === PLAYER_CLOSE && data.launch === launch && hasOnlyKeys(data, ['kind', 'launch']);
 }
 
 /** The player page's side: the launch it was given, with every parameter a text of bounded size. */

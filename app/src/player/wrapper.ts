@@ -5,7 +5,8 @@
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
 import {
-  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readLaunch, type PlayerMessage,
+  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, isCloseRequest, readLaunch,
+  type PlayerMessage,
 } from './handover';
 import { PlayerRuntime, type ReturnFields, type ReturnPayload } from './runtime';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
@@ -164,7 +165,12 @@ export function startPage(env: PageEnv): void {
   const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
   let started = false;
   win.addEventListener('message', (event: MessageEvent) => {
-    if (started || event.source !== parent || event.origin !== appOrigin) return;
+    if (event.source !== parent || event.origin !== appOrigin) return;
+    if (started && isCloseRequest(event.data, launch)) {
+      win.close();
+      return;
+    }
+    if (started) return;
     const parameters = readLaunch(event.data, launch);
     if (!parameters) return;
     started = true;

@@ -1,6 +1,6 @@
 // Stand-ins for phone hardware that does not exist here.
 import type {
-  ExternalBrowser, FrameConnection, FrameMessages, Orientation, PageLoader, PlatformInfo, PlatformReady, StatusBar,
+  ExternalBrowser, FrameConnection, FrameMessages, FrameOptions, Orientation, PageLoader, PlatformInfo, PlatformReady, StatusBar,
 } from '../ports';
 
 export class MemoryOrientation implements Orientation {
@@ -86,11 +86,11 @@ export function platformInfo(isAndroid = false, language = 'en'): PlatformInfo {
 /** Frames for tests: what the controller posts, and a way to send it messages as the frame's page. */
 export class MemoryFrameMessages implements FrameMessages {
   readonly posted: unknown[] = [];
-  readonly connections: { origin: string; deliver: (data: unknown) => void; closed: boolean }[] = [];
+  readonly connections: { origin: string; deliver: (data: unknown) => void; closed: boolean; onHostClose?: unknown }[] = [];
   private next = 0;
 
-  connect(_frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void): FrameConnection {
-    const connection = { origin, deliver: onMessage, closed: false };
+  connect(_frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
+    const connection = { origin, deliver: onMessage, closed: false, onHostClose: options.onHostClose };
     this.connections.push(connection);
     return {
       post: (data) => { if (!connection.closed) this.posted.push(data); },
