@@ -73,7 +73,7 @@ const LAUNCH_ID = 'e2e-launch';
 function parametersOf(l: Launch): PageParameters {
   return {
     pstate: l.pstate, appPath: server.url, lang: l.lang, courseid: l.courseid, coursepath: `${server.url}course/`,
-    startfile: 'sco/index.html', iid: l.iid, clid: l.clid, scodata: l.scodata, userid: '88', userName: 'Rao, Asha',
+    startfile: 'sco/index.html', iid: l.iid, clid: l.clid, scodata: l.scodata, userid: '88', userName: 'Rao, Asha', objectives: '',
   };
 }
 

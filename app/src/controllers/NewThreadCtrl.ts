@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { PictureSource, PickResult } from '../platform/ports';
 import { shown } from '../services/collaborateRecords';
 import type { Session } from '../services/types';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { listOf, type NoticeRecord } from '../services/collaborateRecords';
 import { groupScreenSession } from './GroupCtrl';
 

@@ -9,7 +9,7 @@ import {
   ScormCtrl,
   studentName,
 } from './ScormCtrl';
-import type { PageParameters } from '../player/wrapper';
+import type { LaunchParameters as PageParameters } from '../services/progress/handover';
 import { readPendingReturn } from '../services/progress/pending';
 import { APP_FOLDER_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
 
@@ -67,6 +67,7 @@ describe('launching the player', () => {
       scodata: record,
       userid: '41',
       userName: 'Rao, Asha',
+      objectives: '',
     });
     expect(h.ui.busyShows).toBe(1);
     expect(h.ui.busy).toBe(false);
@@ -265,11 +266,13 @@ describe('talking with the player page', () => {
     expect(h.nav.steps).toEqual([]);
   });
 
-  it('keeps what the page sends after the learner has left the screen, without going anywhere', async () => {
+  it('records what the page sends after the learner has left the screen, without going anywhere', async () => {
     const ctrl = await opened();
     ctrl.dispose();
     h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: payload() });
-    expect(readPendingReturn(h.ctx.platform.keyValue)?.payload).toBe(JSON.stringify(payload()));
+    await h.settle();
     expect(h.nav.steps).toEqual([]);
+    // Taken to the store at once (this harness holds no row for the item, so the store says so).
+    expect(h.logger.text).toContain('item 501 of course 12');
   });
 });

@@ -1,13 +1,12 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { readSession, sessionGuard, type AppContext } from './context';
 import type { FrameConnection } from '../platform/ports';
 import {
   APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_CLOSE, PLAYER_LAUNCH, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readPlayerReport,
-  type LaunchedItem, type PlayerMessage,
-} from '../player/handover';
-import type { ReturnPayload } from '../player/runtime';
-import type { PageParameters } from '../player/wrapper';
+  type LaunchParameters, type LaunchedItem, type PlayerMessage, type ReturnPayload,
+} from '../services/progress/handover';
 import type { Session } from '../services/types';
 import { percentDecode } from '../services/progress';
+import { COURSES_FOLDER } from '../services/courseFolder';
 import { keepPendingReturn } from '../services/progress/pending';
 
 export const SCORM_TITLE = 'SCORM Player';
@@ -20,7 +19,7 @@ export const LANDSCAPE_REQUIRED_TEXT =
 export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
-export const COURSES_FOLDER = 'Corvano/';
+export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';
@@ -46,7 +45,7 @@ export class ScormCtrl {
   /** Set once the player is opened: the frame shows it. */
   playerAddress = '';
   /** What the player page gets by message once it is ready. */
-  launchParameters: PageParameters | undefined;
+  launchParameters: LaunchParameters | undefined;
   private launched: LaunchedItem | undefined;
   private connection: FrameConnection | undefined;
   private learnerId = '';
@@ -80,7 +79,8 @@ export class ScormCtrl {
       await this.folderMissing(cid);
       return;
     }
-    this.courseparams = this.wrapperAddress(cid, startFile, session);
+    const objectives = await this.keptObjectives(cid, session);
+    this.courseparams = this.wrapperAddress(cid, startFile, session, objectives);
     if (platform.orientation.current().includes('landscape')) {
       this.open();
       return;
@@ -122,7 +122,13 @@ export class ScormCtrl {
     nav.root(`/app/course/${encodeURIComponent(cid)}/`);
   }
 
-  private wrapperAddress(cid: string, startFile: string | undefined, learner: Session): string {
+  /** The objectives the item's content left on this device, for its next visit; "" when none. */
+  private async keptObjectives(cid: string, learner: Session): Promise<string> {
+    const kept = await this.ctx.courses.itemLocal(cid, this.params.iid ?? '', learner.uID);
+    return Object.keys(kept.objectives).length > 0 ? JSON.stringify(kept.objectives) : '';
+  }
+
+  private wrapperAddress(cid: string, startFile: string | undefined, learner: Session, objectives: string): string {
     const { page, files, frames } = this.ctx.platform;
     const p = this.params;
     const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
@@ -140,6 +146,8 @@ export class ScormCtrl {
       // The content's cmi.core.student_id and student_name.
       userid: this.learnerId,
       userName: studentName(learner),
+      // Objectives kept on the device since the last visit, as JSON (element → value).
+      objectives,
     };
     const launch = frames.newLaunchId();
     const params = this.launchParameters;
@@ -187,7 +195,12 @@ export class ScormCtrl {
     this.launched = undefined;
     // The frame goes: a screen the toolkit keeps hidden must not keep a page over the app's.
     this.playerAddress = '';
-    if (this.left) return;
+    if (this.left) {
+      // Left by Back or the menu: the screen shown next may have looked for a return already.
+      const session = readSession(this.ctx);
+      if (session && message.payload) this.ctx.progress.recordPendingReturn(session, params.courseid);
+      return;
+    }
     this.ctx.platform.orientation.unlock();
     this.ctx.nav.root(`/app/course/${encodeURIComponent(params.courseid)}/`);
   }
@@ -223,10 +236,7 @@ export class ScormCtrl {
     }
   }
 
-  /**
-   * The learner has left the screen: a later turn launches nothing. The player's frame goes with
-   * the screen; what its page sends as it unloads is still kept.
-   */
+  /** The learner has left the screen: a later turn launches nothing. */
   dispose(): void {
     this.left = true;
     this.playerAddress = '';

@@ -34,6 +34,7 @@ export function makeParameters(overrides: Partial<PageParameters> = {}): PagePar
     scodata: JSON.stringify(makeRecord()),
     userid: '88',
     userName: 'Rao, Asha',
+    objectives: '',
     ...overrides,
   };
 }

@@ -1,4 +1,11 @@
 import { LocalKeyValueStore } from '../platform/web/keyValue';
-import { startPage } from './wrapper';
+import { startPlayer } from './wrapper';
 
-startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });
+/** A file of the course folder, served to the page like the content itself. */
+async function readCourseFile(address: string): Promise<string | undefined> {
+  const reply = await fetch(address);
+  return reply.ok ? reply.text() : undefined;
+}
+
+// The page's own store keeps the latest payload as well, for a tab closed mid-lesson.
+startPlayer({ window, keyValue: new LocalKeyValueStore(window.localStorage), readCourseFile });

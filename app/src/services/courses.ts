@@ -1,5 +1,4 @@
-import type { Courses } from '../app/context';
-import type { CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore } from './api';
+import type { CatalogWeb, CourseCalendar, CourseDownload, Courses, CoursesWeb, CourseStore } from './api';
 
 /** The catalogue's and the calendar's parts of `courses`. */
 export interface CourseExtras {
@@ -28,6 +27,8 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
       return store.getLocalCourse(...a);
     },
     saveData: (...a) => store.saveData(...a),
+    keepItemLocal: (...a) => store.keepItemLocal(...a),
+    itemLocal: (...a) => store.itemLocal(...a),
     updateSCORMData: (...a) => store.updateSCORMData(...a),
     waitingCourses: (...a) => store.waitingCourses(...a),
     syncDone: (...a) => store.syncDone(...a),

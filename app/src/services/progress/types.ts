@@ -20,6 +20,17 @@ export type ScormData = {
   cmi_lastaccess_date: string;
 };
 
+/**
+ * What the content set in one visit that the service's record has no place for, element by
+ * element ("cmi.objectives.0.id" → "q1"): kept on the device only, never sent.
+ */
+export interface VisitLocalData {
+  /** The objectives as the content left them; given back to it on the next visit. */
+  objectives: Record<string, string>;
+  /** The interactions the content reported in this visit. */
+  interactions: Record<string, string>;
+}
+
 /** The return payload `scoData`: written by the player with `ScormData`, read by the app as any record. */
 export interface ReturnPayload<R extends ProgressRecord = ProgressRecord> {
   courseID: Id;
@@ -27,6 +38,22 @@ export interface ReturnPayload<R extends ProgressRecord = ProgressRecord> {
   itemID: Id;
   previous_status?: unknown;
   scormData: R;
+  /** Absent when the content set no objectives and reported no interactions. */
+  local?: VisitLocalData;
+}
+
+/** An item's device-only data: its objectives, and every visit's interactions as reported, oldest first. */
+export interface ItemLocalData {
+  objectives: Record<string, string>;
+  interactions: Record<string, string>[];
+}
+
+/** One visit's device-only data for an item, to be kept with what is there. */
+export interface ItemLocalWrite {
+  courseId: Id;
+  itemId: Id;
+  userId: Id;
+  visit: VisitLocalData;
 }
 
 /** One `saveData`: the progress of an item coming back from the player. */

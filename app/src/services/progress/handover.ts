@@ -2,9 +2,31 @@
 // in an address, and each side checks what it gets: the sender (window and origin, by the caller),
 // the launch it belongs to, its shape and its size. Whatever fails a check is dropped.
 
-import { percentDecode } from '../services/progress';
-import type { ReturnPayload, ScormData } from './runtime';
-import type { PageParameters } from './wrapper';
+import { percentDecode } from './record';
+import type { ReturnPayload as Payload, ScormData } from './types';
+
+/** What the player page is launched with: every value a text. */
+export interface LaunchParameters {
+  pstate: string;
+  appPath: string;
+  lang: string;
+  courseid: string;
+  coursepath: string;
+  startfile: string;
+  iid: string;
+  clid: string;
+  scodata: string;
+  /** The learner's id and name ("Last, First"), for the content. */
+  userid: string;
+  userName: string;
+  /** The objectives the content left on this device last time, as JSON (element → value). */
+  objectives: string;
+}
+
+/** The payload the player writes: every id a text, the record as the content left it. */
+export type ReturnPayload = Payload<ScormData> & { classID: string; previous_status: string };
+
+type PageParameters = LaunchParameters;
 
 export const PLAYER_READY = 'player-ready';
 export const PLAYER_LAUNCH = 'player-launch';
@@ -41,6 +63,7 @@ export interface LaunchedItem {
 
 const PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
   'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
+  'objectives',
 ];
 
 const SCORM_DATA_KEYS: readonly (keyof ScormData)[] = [
@@ -116,7 +139,7 @@ export function readLaunch(data: unknown, launch: string): PageParameters | unde
   const parameters = data.parameters;
   if (!isRecord(parameters) || !hasOnlyKeys(parameters, PARAMETER_NAMES)) return undefined;
   for (const name of PARAMETER_NAMES) {
-    const max = name === 'scodata' ? MAX_MESSAGE_CHARS : name === 'courseid' || name === 'iid' || name === 'clid' ? MAX_ID_CHARS : MAX_VALUE_CHARS;
+    const max = name === 'scodata' || name === 'objectives' ? MAX_MESSAGE_CHARS : name === 'courseid' || name === 'iid' || name === 'clid' ? MAX_ID_CHARS : MAX_VALUE_CHARS;
     if (!boundedText(parameters[name], max)) return undefined;
   }
   return parameters as unknown as PageParameters;
