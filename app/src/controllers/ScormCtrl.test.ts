@@ -240,12 +240,15 @@ describe('talking with the player page', () => {
 
   it('keeps progress of the item launched, and goes back to the course details with the last', async () => {
     await opened();
+    const local = { objectives: { 'cmi.objectives.0.id': 'q1' }, interactions: {} };
+    h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: payload({ local }) });
+    expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(payload({ local })) });
     h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: payload() });
     expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(payload()) });
     const last = payload({ previous_status: 'Incomplete' });
     h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: last });
     expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(last) });
-    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/course/12/' }]);
+    expect(h.page.restarts).toEqual([`${APP_FOLDER_URL}index.html#/app/course/12/`]);
     expect(h.orientation.unlocks).toBe(1);
     expect(h.frames.connections[0]?.closed).toBe(true);
   });
@@ -254,7 +257,9 @@ describe('talking with the player page', () => {
     ['another course', payload({ courseID: '13' })],
     ['another item', payload({ itemID: '502' })],
     ['another class', payload({ classID: '41' })],
-    ['suspend data past 4,096 characters', payload({ scormData: { ...payload().scormData, cmi_suspend_data: 'x'.repeat(4097) } })],
+    ['suspend data past 64,000 characters', payload({ scormData: { ...payload().scormData, cmi_suspend_data: 'x'.repeat(64_001) } })],
+    ['suspend data that is not percent-encoding', payload({ scormData: { ...payload().scormData, cmi_suspend_data: '%E0%A4' } })],
+    ['device-only data that is not texts', payload({ local: { objectives: { 'cmi.objectives.0.id': 1 }, interactions: {} } })],
     ['a key the record never has', payload({ scormData: { ...payload().scormData, content_status: 'Complete' } })],
     ['a value that is not a text', payload({ scormData: { ...payload().scormData, cmi_core_score_raw: 100 } })],
     ['a payload with more members', { ...payload(), userId: '89' }],
@@ -263,7 +268,7 @@ describe('talking with the player page', () => {
     h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: wrong });
     h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: wrong });
     expect(readPendingReturn(h.ctx.platform.keyValue)).toBeUndefined();
-    expect(h.nav.steps).toEqual([]);
+    expect(h.page.restarts).toEqual([]);
   });
 
   it('records what the page sends after the learner has left the screen, without going anywhere', async () => {
@@ -271,7 +276,7 @@ describe('talking with the player page', () => {
     ctrl.dispose();
     h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: payload() });
     await h.settle();
-    expect(h.nav.steps).toEqual([]);
+    expect(h.page.restarts).toEqual([]);
     // Taken to the store at once (this harness holds no row for the item, so the store says so).
     expect(h.logger.text).toContain('item 501 of course 12');
   });

@@ -19,6 +19,7 @@ export const LANDSCAPE_REQUIRED_TEXT =
 export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
+const APP_PAGE = 'index.html';
 export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
@@ -201,8 +202,11 @@ export class ScormCtrl {
       if (session && message.payload) this.ctx.progress.recordPendingReturn(session, params.courseid);
       return;
     }
-    this.ctx.platform.orientation.unlock();
-    this.ctx.nav.root(`/app/course/${encodeURIComponent(params.courseid)}/`);
+    const { orientation, page } = this.ctx.platform;
+    orientation.unlock();
+    // The app starts afresh on the course details, as after any visit, and records the kept
+    // return there: the screens of before the lesson are not left stacked under it.
+    page.restartAt(`${page.appFolderUrl}${APP_PAGE}#/app/course/${encodeURIComponent(params.courseid)}/`);
   }
 
   private keep(payload: ReturnPayload): void {

@@ -188,6 +188,8 @@ export interface PageLoader {
   replace(url: string): void;
   /** Changes the address shown, without loading it and without a history entry. */
   replaceAddress(url: string): void;
+  /** Loads the app afresh at an address of its own page, without a history entry. */
+  restartAt(url: string): void;
   /** Address of the folder the app's pages are served from, ending in "/". */
   readonly appFolderUrl: string;
 }

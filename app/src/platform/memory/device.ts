@@ -60,6 +60,12 @@ export class MemoryPage implements PageLoader {
   replaceAddress(url: string): void {
     this.addresses.push(url);
   }
+
+  readonly restarts: string[] = [];
+
+  restartAt(url: string): void {
+    this.restarts.push(url);
+  }
 }
 
 export class MemoryBrowser implements ExternalBrowser {

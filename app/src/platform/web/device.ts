@@ -75,4 +75,10 @@ export class BrowserPage implements PageLoader {
   replaceAddress(url: string): void {
     window.history.replaceState(window.history.state, '', url);
   }
+
+  // An address that differs only after "#" would not load the page again: set it, then reload.
+  restartAt(url: string): void {
+    window.history.replaceState(null, '', url);
+    window.location.reload();
+  }
 }

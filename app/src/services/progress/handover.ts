@@ -39,10 +39,13 @@ export const PLAYER_CLOSE = 'player-close';
 export const APP_ORIGIN_PARAMETER = 'app';
 export const LAUNCH_PARAMETER = 'launch';
 
-/** Far above any record SCORM 1.2 allows (4,096 characters of suspend data, nine-fold encoded). */
-export const MAX_MESSAGE_CHARS = 256 * 1024;
-/** SCORM 1.2's CMIString4096, counted in characters once decoded. */
-export const MAX_SUSPEND_CHARS = 4096;
+/** Above any record SCORM allows (64,000 characters of suspend data, nine-fold encoded). */
+export const MAX_MESSAGE_CHARS = 1024 * 1024;
+/**
+ * The most suspend data either SCORM version lets content keep, counted in characters once decoded:
+ * SCORM 2004's 64,000 (SCORM 1.2's run-time holds its content to 4,096 by itself).
+ */
+export const MAX_SUSPEND_CHARS = 64_000;
 const MAX_VALUE_CHARS = 4096;
 const MAX_ID_CHARS = 64;
 
@@ -107,9 +110,20 @@ function readScormData(value: unknown): ScormData | undefined {
   return value as unknown as ScormData;
 }
 
+function isTextRecord(value: unknown): value is Record<string, string> {
+  return isRecord(value) && Object.entries(value).every(([key, text]) => key.length <= MAX_ID_CHARS * 4 && boundedText(text, MAX_VALUE_CHARS));
+}
+
+/** What the content kept for this device only: element → text, objectives and interactions. */
+function isLocalData(value: unknown): boolean {
+  return isRecord(value) && hasOnlyKeys(value, ['objectives', 'interactions'])
+    && isTextRecord(value.objectives) && isTextRecord(value.interactions);
+}
+
 /** The payload of the visit launched, or undefined when it is anything else. */
 export function readPayload(value: unknown, launched: LaunchedItem): ReturnPayload | undefined {
-  if (!isRecord(value) || !hasOnlyKeys(value, ['courseID', 'classID', 'itemID', 'previous_status', 'scormData'])) return undefined;
+  if (!isRecord(value) || !hasOnlyKeys(value, ['courseID', 'classID', 'itemID', 'previous_status', 'scormData', 'local'])) return undefined;
+  if (value.local !== undefined && !isLocalData(value.local)) return undefined;
   if (value.courseID !== launched.courseID || value.classID !== launched.classID || value.itemID !== launched.itemID) return undefined;
   if (!boundedText(value.previous_status, MAX_VALUE_CHARS)) return undefined;
   const scormData = readScormData(value.scormData);
