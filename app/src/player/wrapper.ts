@@ -203,38 +203,41 @@ function appOriginOf(search: string): string | undefined {
 /**
  * The page's start in the app's frame: it tells the app it is ready, and plays the one launch the
  * app answers with; a message from any other window, origin or launch is dropped. Progress and the
- * visit's end go back to the app the same way.
+ * visit's end go back to the app the same way. Settles with the visit once it has started.
  */
-export function startPlayer(env: PageEnv): void {
+export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
   const win = env.window;
   const appOrigin = appOriginOf(win.location.search);
   const launch = readPageParameter(win.location.search, LAUNCH_PARAMETER);
   const parent = win.parent;
   if (appOrigin === undefined || launch === '' || parent === win) {
     win.alert(`${FAILURE_PREFIX}the course was not opened by the app`);
-    return;
+    return Promise.resolve(undefined);
   }
   const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
   let started = false;
-  win.addEventListener('message', (event: MessageEvent) => {
-    if (event.source !== parent || event.origin !== appOrigin) return;
-    if (started && isCloseRequest(event.data, launch)) {
-      win.close();
-      return;
-    }
-    if (started) return;
-    const parameters = readLaunch(event.data, launch);
-    if (!parameters) return;
-    started = true;
-    void playVisit({
-      ...env,
-      report: {
-        keep: (payload) => post({ kind: PLAYER_PROGRESS, launch, payload }),
-        hand: (payload) => post({ kind: PLAYER_RETURN, launch, payload }),
-      },
-    }, parameters);
+  const visit = new Promise<VisitRuntime | undefined>((resolve) => {
+    win.addEventListener('message', (event: MessageEvent) => {
+      if (event.source !== parent || event.origin !== appOrigin) return;
+      if (started && isCloseRequest(event.data, launch)) {
+        win.close();
+        return;
+      }
+      if (started) return;
+      const parameters = readLaunch(event.data, launch);
+      if (!parameters) return;
+      started = true;
+      resolve(playVisit({
+        ...env,
+        report: {
+          keep: (payload) => post({ kind: PLAYER_PROGRESS, launch, payload }),
+          hand: (payload) => post({ kind: PLAYER_RETURN, launch, payload }),
+        },
+      }, parameters));
+    });
   });
   post({ kind: PLAYER_READY, launch });
+  return visit;
 }
 
 /**

@@ -2,7 +2,7 @@
 // Every operation returns at once and settles later; none rejects. `undefined` means
 // "no reply / did not report" (the failure has been logged).
 
-import type { ItemLocalData, ItemLocalWrite, ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
+import type { ItemLocalData, ItemLocalWrite, ProgressBatch, ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
 import type { CourseRecord, CourseRow, Id, ItemRow, ListKind, Reply } from './types';
 
 // The transport, the screens' alerts and the navigation are ports: their implementations live in
@@ -15,8 +15,8 @@ export interface CoursesWeb {
   getCompleted(userId: Id, token: string): Promise<Reply | undefined>;
   getSCORMData(userId: Id, classId: Id, scoId: Id, token: string): Promise<Reply | undefined>;
   pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined>;
-  /** One `pushUserData` request with every item given. */
-  pushUserData(push: ProgressPush): Promise<Reply | undefined>;
+  /** One `pushUserData` request with every item given, of one course or of several. */
+  pushUserData(push: ProgressPush | ProgressBatch): Promise<Reply | undefined>;
   getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }

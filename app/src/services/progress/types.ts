@@ -90,11 +90,22 @@ export interface PushItem {
   progressText: unknown;
 }
 
-/** A `pushUserData` request: every item given, under the course (and class in the enterprise edition). */
-export interface ProgressPush {
-  userId: Id;
+/** One course of a `pushUserData` request: every item given, under the course (and class in the enterprise edition). */
+export interface CoursePush {
   courseId: Id;
   classId: Id;
-  token: string;
   items: PushItem[];
+}
+
+/** A `pushUserData` request of one course. */
+export interface ProgressPush extends CoursePush {
+  userId: Id;
+  token: string;
+}
+
+/** A `pushUserData` request of several courses of one learner. */
+export interface ProgressBatch {
+  userId: Id;
+  token: string;
+  courses: CoursePush[];
 }
