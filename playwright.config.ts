@@ -9,8 +9,8 @@ export default defineConfig({
   timeout: 60000,
   fullyParallel: false,
   workers: 4,
-  // A test that fails once under a loaded machine gets one more run in CI; the report lists it as flaky.
-  retries: process.env.CI ? 1 : 0,
+  // No second runs, in CI or here: a test that passes only on a retry is a failing test.
+  retries: 0,
   reporter: [['list']],
   use: {
     ...devices['Pixel 7'],

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { PHONE_VIEWPORT, controlsWithoutFocusRing, expectAccessible } from './support/a11y';
+import { PHONE_VIEWPORT, controlsWithoutFocusRing, expectAccessible, settle } from './support/a11y';
 import { dismissAlert, expect, openApp, openCourse, screenTitle, signIn, test } from './support/service';
 
 test.use({ viewport: PHONE_VIEWPORT });
@@ -55,7 +55,8 @@ test.describe('navigation in the menu frame', () => {
     expect(await titleOffCentre(page)).toBeLessThanOrEqual(2);
 
     await swipeFromRightEdge(page);
-    await page.waitForTimeout(500);
+    // Whatever the swipe started has run to its end.
+    await settle(page);
     await expect(page.locator('ion-menu')).not.toBeVisible();
 
     await page.locator('[data-test="back"]:visible').click();
@@ -133,7 +134,7 @@ test.describe('keyboard and screen reader comfort', () => {
     await page.locator('[data-test="download"]:visible').click();
     await control(page, 'back').focus();
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
-    await page.waitForTimeout(500);
+    await settle(page);
     expect(await focusedTestId(page)).toBe('back');
   });
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { PHONE_VIEWPORT, expectAccessible } from './support/a11y';
 import {
-  bumpPackage, dismissAlert, expect, openApp, openCourse, screenTitle, setConnection, signIn, test, type DemoService,
+  bumpPackage, dismissAlert, expect, listsKept, openApp, openCourse, screenTitle, setConnection, signIn, test, type DemoService,
 } from './support/service';
 
 test.use({ viewport: PHONE_VIEWPORT });
@@ -136,7 +136,7 @@ for (const edition of ['lite', 'enterprise'] as const) {
       await page.reload();
       await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
       // The active list is stored a moment after it shows; the course screen reads the store.
-      await page.waitForTimeout(1000);
+      await listsKept(page);
       await openCourse(page, 'Safety Basics');
       await expect(page.locator('[data-test="update"]:visible')).toBeVisible();
       await expectAccessible(page, { name: shot('course-update'), names: ['Update Available', 'Update'] });

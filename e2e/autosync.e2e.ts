@@ -62,3 +62,59 @@ test.describe('progress syncs by itself', () => {
     await expect.poll(() => serviceLocation(service)).toBe('page-2');
   });
 });
+
+/** Requests to the learning service, and only those: the app's own files still load. */
+const toService = (url: URL): boolean => url.pathname.endsWith('.asmx');
+
+/** Leaves Safety Basics (played online) while the service can be reached or not, as `during` sets it. */
+async function finishWhile(page: Page, service: DemoService, during: () => Promise<unknown>): Promise<void> {
+  await signIn(page, service);
+  await openCourse(page, 'Safety Basics');
+  await page.locator('[data-test="download"]:visible').click();
+  await page.locator('[data-test="launch-english"]:visible').click();
+  await expect(sco(page).locator('#api-state')).toHaveText('connected');
+  await during();
+  await sco(page).locator('#bookmark').click();
+  await sco(page).locator('#finish').click();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics');
+}
+
+test.describe('a network that looks connected but carries nothing', () => {
+  test('progress recorded while the service does not answer reaches it when it answers again, with no network event', async ({ page, context, service }) => {
+    test.setTimeout(120000);
+    // The browser still says it is online and hears of no change: only the service is silent.
+    await finishWhile(page, service, () => context.route(toService, (route) => route.abort('internetdisconnected')));
+    await expect(page.locator('[data-test="offline-banner"]:visible')).toBeVisible();
+    await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveText('Waiting to sync');
+    expect(serviceLocation(service)).not.toBe('page-2');
+    expect(await page.evaluate(() => navigator.onLine)).toBe(true);
+
+    await context.unroute(toService);
+    await expect.poll(() => serviceLocation(service), { timeout: 60000 }).toBe('page-2');
+    await expect(page.locator('[data-test="offline-banner"]:visible')).toHaveCount(0);
+    await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveCount(0);
+  });
+});
+
+test.describe('a session that ended while progress waited', () => {
+  test('the learner is told once, led to sign-in, and the progress goes after the next sign-in', async ({ page, context, service }) => {
+    await finishWhile(page, service, () => context.setOffline(true));
+    await expect(page.locator('[data-test="waiting-to-sync"]:visible')).toHaveText('Waiting to sync');
+    // Every token the service issued is past its life now.
+    service.db.prepare("UPDATE tokens SET issued_at = '2000-01-01 00:00:00'").run();
+
+    await context.setOffline(false);
+    const alert = page.locator('ion-alert');
+    await expect(alert).toHaveCount(1);
+    await expect(alert).toContainText('Your session has ended. Sign in again to send your progress.');
+    await expect(page).toHaveURL(/#\/login$/);
+    await page.locator('ion-alert button').first().click();
+    await expect(alert).toHaveCount(0);
+    expect(serviceLocation(service)).not.toBe('page-2');
+
+    await signIn(page, service);
+    await expect.poll(() => serviceLocation(service)).toBe('page-2');
+    await expect(page.locator('ion-toast')).toContainText('Progress sent');
+    await expect(alert).toHaveCount(0);
+  });
+});

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { SEED_COURSES } from '../service/src/seedData';
 import { openFromHelp } from './support/help';
-import { expect, screenTitle, signIn, test } from './support/service';
+import { expect, listsKept, screenTitle, signIn, test } from './support/service';
 
 test.use({ edition: 'enterprise' });
 
@@ -29,7 +29,7 @@ test.describe('The calendar', () => {
     await signIn(page, service);
     await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
-    await page.waitForTimeout(300);
+    await listsKept(page);
     await context.setOffline(true);
 
     await openCalendarFromHelp(page);

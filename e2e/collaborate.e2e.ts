@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { XSS_PAYLOADS, keptText, wrapped } from './fixtures/xss';
 import { dismissAlert, expect, openApp, screenTitle, signIn, test } from './support/service';
+import { settle } from './support/a11y';
 
 test.use({ edition: 'enterprise' });
 
@@ -255,7 +256,7 @@ test.describe('formatted text from the service', () => {
     // Hover, focus and tap what is left, as a learner might.
     const texts = page.locator('[data-test="comment-text"], [data-test="thread-summary"]');
     for (const el of await texts.locator('*').all()) await el.hover({ force: true, timeout: 500 }).catch(() => undefined);
-    await page.waitForTimeout(500);
+    await settle(page);
     await snap(page, 'screens/thread-payloads.png');
 
     const found = await texts.evaluateAll((holders) => {

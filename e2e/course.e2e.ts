@@ -1,6 +1,7 @@
 import {
   bumpPackage, dismissAlert, expect, openCourse, setConnection, signIn, test, watchStatusLine,
 } from './support/service';
+import { settle } from './support/a11y';
 
 const status = (page: import('@playwright/test').Page) => page.locator('[data-test="download-status"]:visible');
 const WIFI_TEXT =
@@ -48,7 +49,7 @@ test.describe('course details and download', () => {
 
     await page.locator('[data-test="back"]:visible').click();
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveCount(0);
-    await page.waitForTimeout(400);
+    await settle(page);
     await page.locator('[data-test="menu-button"]:visible').click();
     await page.locator('ion-menu').getByText('Logout').click();
     await expect(page.locator('ion-menu')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, screenTitle, signIn, test } from './support/service';
+import { expect, listsKept, screenTitle, signIn, test } from './support/service';
 import type { Page } from '@playwright/test';
 import { SEED_COURSES } from '../service/src/seedData';
 
@@ -48,7 +48,7 @@ test.describe('My Learning', () => {
     const online = await names(page).allTextContents();
     // Let the worker take control and the stored rows settle before going offline.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
-    await page.waitForTimeout(300);
+    await listsKept(page);
 
     await context.setOffline(true);
     await page.reload();

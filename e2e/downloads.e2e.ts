@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildBigPackage } from '../service/src/bigpackage';
 import { storedZip } from '../app/src/platform/memory/zip';
-import { noRoomText, TEXT_INTERRUPTED, tooLargeText, DEFAULT_MAX_UNPACKED_BYTES } from '../app/src/services/download/state';
+import { noRoomText, TEXT_INTERRUPTED, TEXT_NO_STORAGE, tooLargeText, DEFAULT_MAX_UNPACKED_BYTES } from '../app/src/services/download/state';
 import { REMOVE_DOWNLOAD } from '../app/src/controllers/course/downloadPanel';
 import { expect, openCourse, saveProgress, signIn, test, type DemoService } from './support/service';
 
@@ -57,19 +57,23 @@ async function dismiss(page: Page): Promise<void> {
 
 test.describe('downloads that go wrong', () => {
   test('a reload while unpacking leaves the course not downloaded, offers Download and keeps no leftovers', async ({ page, service }) => {
+    // 4,000 files take a few seconds to unpack here, and many times that on a machine busy with
+    // other test runs: the waits below allow for that (how fast it is, the benchmarks tell).
+    test.setTimeout(240000);
     await buildBigPackage(packagePath(service), { megabytes: 8, files: 4000 });
     await signIn(page, service);
     await openCourse(page, COURSE);
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Finalizing...', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Finalizing...', { timeout: 90000 });
     await page.reload();
     await expect(status(page)).toHaveText('Status: Not Downloaded');
     await expect(download(page)).toBeEnabled();
     await expect(page.locator('[data-test="launch-english"]:visible')).toHaveCount(0);
-    expect(await deviceFiles(page)).toEqual([]);
+    // What the cut unpacking left is removed as the app starts, behind the first screen.
+    await expect.poll(() => deviceFiles(page)).toEqual([]);
 
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Available', { timeout: 120000 });
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
   });
 
@@ -172,6 +176,29 @@ test.describe('downloads the learner controls', () => {
     await dismiss(page);
     expect(await deviceFiles(page)).toEqual([]);
     expect(packageRequests(service)).toHaveLength(1);
+  });
+
+  test('a storage that fills up while the package comes says so and where to free some; with room again the download works', async ({ page, context, service }) => {
+    // The device's estimate is generous, its storage is not: the write is what is refused.
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.storage, 'estimate', { value: async () => ({ usage: 0, quota: 8 * 1024 ** 3 }) });
+    });
+    await signIn(page, service);
+    await openCourse(page, COURSE);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(service.url).origin;
+    const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 1024 });
+
+    await download(page).click();
+    expect(await alertText(page, 30000)).toBe(TEXT_NO_STORAGE);
+    await dismiss(page);
+    await expect(download(page)).toBeEnabled();
+    await expect.poll(() => deviceFiles(page)).toEqual([]);
+
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await download(page).click();
+    await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
   });
 
   test('Remove download, on the course screen and in Settings, frees the files and keeps the progress', async ({ page, service }) => {

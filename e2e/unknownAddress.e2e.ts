@@ -1,7 +1,8 @@
 // An address the route table does not hold leads to sign-in once, which forwards a signed-in
 // learner to My Learning once: one screen, no page error, no busy overlay left.
 import type { Page } from '@playwright/test';
-import { expect, openApp, screenTitle, signIn, test, type DemoService } from './support/service';
+import { settle } from './support/a11y';
+import { expect, listsKept, openApp, screenTitle, signIn, test, type DemoService } from './support/service';
 
 interface Watch {
   errors: string[];
@@ -16,26 +17,44 @@ async function watch(page: Page): Promise<Watch> {
     if (/\/img\/logo\.svg$/.test(request.url())) seen.logoRequests += 1;
   });
   await page.addInitScript(() => {
-    const counts = { overlays: 0, dashboards: 0 };
+    const counts = { overlays: 0, dashboards: 0, screens: 0, addresses: 0 };
     (window as unknown as { counts: typeof counts }).counts = counts;
     new MutationObserver((records) => {
       for (const record of records) {
         for (const node of record.addedNodes) {
           if (!(node instanceof HTMLElement)) continue;
           if (node.tagName === 'ION-LOADING') counts.overlays += 1;
+          if (node.classList.contains('ion-page')) counts.screens += 1;
         }
       }
     }).observe(document, { childList: true, subtree: true });
+    window.addEventListener('hashchange', () => {
+      counts.addresses += 1;
+    });
   });
   return seen;
 }
 
-const counts = (page: Page) => page.evaluate(() => (window as unknown as { counts: { overlays: number } }).counts);
+interface Counts { overlays: number; screens: number; addresses: number }
+const counts = (page: Page) => page.evaluate(() => (window as unknown as { counts: Counts }).counts);
+
+/**
+ * Waits until the screen has done its own work and nothing moves any more, then checks that it
+ * stays so: a loop of screens would go on building screens and changing the address.
+ */
+async function expectAtRest(page: Page): Promise<void> {
+  if (await page.locator('[data-test="dashboard"]').count()) await listsKept(page);
+  await settle(page);
+  const rested = await counts(page);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settle(page);
+  const after = await counts(page);
+  expect({ screens: after.screens, addresses: after.addresses }).toEqual({ screens: rested.screens, addresses: rested.addresses });
+}
 
 async function expectOneSettledScreen(page: Page, seen: Watch, titles: string[], maxOverlays: number): Promise<void> {
   await expect(screenTitle(page)).toHaveText(titles);
-  // Long enough for a loop of screens to show itself.
-  await page.waitForTimeout(3000);
+  await expectAtRest(page);
   await expect(screenTitle(page)).toHaveText(titles);
   await expect(page.locator('ion-loading')).toHaveCount(0);
   expect((await counts(page)).overlays).toBeLessThanOrEqual(maxOverlays);
@@ -96,7 +115,7 @@ test.describe('an address that matches no route', () => {
     await expect(page.locator('[data-test="sign-in"]:visible')).toHaveCount(1);
     await page.evaluate(() => { window.location.hash = '#/elsewhere/entirely'; });
     await expect(page).toHaveURL(/#\/login$/);
-    await page.waitForTimeout(2000);
+    await expectAtRest(page);
     await expect(page.locator('[data-test="sign-in"]:visible')).toHaveCount(1);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect((await counts(page)).overlays).toBe(0);

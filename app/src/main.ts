@@ -15,7 +15,7 @@ import App from './templates/App.vue';
 import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
-import { APP_CONTEXT, ROUTER_NAVIGATION } from './templates/parts/useScreen';
+import { APP_CONTEXT, ROUTER_NAVIGATION, forgetRetainedScreens } from './templates/parts/useScreen';
 import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
@@ -46,7 +46,7 @@ async function main(): Promise<void> {
   // In the native shell the shell itself serves course files.
   if (!native) void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
-  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger) });
+  const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger), forgetScreens: forgetRetainedScreens });
   // Only the tab that keeps the database runs screens, so a tab without it records nothing.
   const ready = starting.then(async (ctx) => {
     const database = native ? undefined : latestWebDatabase();

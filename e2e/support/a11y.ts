@@ -93,7 +93,8 @@ export async function controlsWithoutFocusRing(page: Page, presses = 12): Promis
   await settle(page);
   for (let i = 0; i < presses; i += 1) {
     await page.keyboard.press('Tab');
-    await page.waitForTimeout(60);
+    // A ring that fades in is read once it is drawn.
+    await settle(page);
     const problem = await page.evaluate(() => {
       const el = document.activeElement;
       if (!el || el === document.body) return undefined;

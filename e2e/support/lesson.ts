@@ -1,6 +1,6 @@
 // Playing the demo service's lessons in the app as a learner does.
 import type { FrameLocator, Page } from '@playwright/test';
-import { expect, openCourse, progressRecord, type DemoService } from './service';
+import { expect, listsKept, openCourse, progressRecord, type DemoService } from './service';
 
 export const LEARNER_1_ID = 88;
 /** The learner of the lessons that report as they unload and of the SCORM 2004 lessons. */
@@ -64,6 +64,8 @@ export function serviceRecord(
  */
 export async function openCourseAt(page: Page, service: DemoService, courseId: number, name: string): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  // The address is loaded afresh: the lists must be kept on the device first, or the course is not there.
+  await listsKept(page);
   await page.goto(`${service.url}index.html#/app/course/${courseId}/`);
   await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(name);
 }

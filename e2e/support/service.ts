@@ -77,16 +77,20 @@ export async function signIn(page: Page, service: DemoService, userName = LEARNE
   // has just logged out is on the sign-in screen anyway.
   if (!/#\/login$/.test(page.url())) await openApp(page, service, '#/login');
   await expect(page).toHaveURL(/#\/login$/);
-  await page.waitForTimeout(500);
+  // The screen sets its field afresh as it comes in: type once it has.
+  await expect(page.locator('[data-test="sign-in-form"][data-entered="true"]:visible')).toHaveCount(1);
   const field = page.locator('[data-test="username"]:visible input.native-input:not(.cloned-input)');
-  // A sign-in screen that is still entering sets its field afresh: type again until it stays.
-  for (let attempt = 0; attempt < 10; attempt += 1) {
-    await field.fill(userName);
-    await page.waitForTimeout(300);
-    if ((await field.inputValue()) === userName) break;
-  }
+  await field.fill(userName);
+  await expect(field).toHaveValue(userName);
   await page.locator('[data-test="sign-in"]:visible').click();
-  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  // The first call of a start loads the transport and reads the service description: on a busy
+  // machine that takes a while.
+  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/, { timeout: 30000 });
+}
+
+/** Waits until the lists My Learning shows are kept on the device, every store write done. */
+export async function listsKept(page: Page): Promise<void> {
+  await expect(page.locator('[data-test="dashboard"][data-lists-kept="true"]')).toHaveCount(1);
 }
 
 /** The visible title of the screen on top. */

@@ -14,6 +14,7 @@ const TOAST_MS = 2500;
  */
 export class IonicUi implements Ui {
   private loading: HTMLIonLoadingElement | undefined;
+  private focusBefore: HTMLElement | undefined;
   /** What the screens last asked for; the queue brings the overlay there. */
   private wanted: { shown: boolean; text?: string } = { shown: false };
   private queue: Promise<void> = Promise.resolve();
@@ -72,6 +73,14 @@ export class IonicUi implements Ui {
     const { shown, text } = this.wanted;
     if (shown && !this.loading) {
       const element = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'busy-overlay' });
+      // The overlay takes the focus while it is up and leaves it nowhere when it goes: note where
+      // the learner was as it takes it, to give it back, so a keyboard or screen reader user stays
+      // in place.
+      this.focusBefore = undefined;
+      element.addEventListener('focusin', (event) => {
+        const from = event.relatedTarget;
+        if (this.focusBefore === undefined && from instanceof HTMLElement && !element.contains(from)) this.focusBefore = from;
+      });
       this.loading = element;
       await element.present();
     } else if (shown && this.loading) {
@@ -80,6 +89,11 @@ export class IonicUi implements Ui {
       const element = this.loading;
       this.loading = undefined;
       await element.dismiss().catch(() => undefined);
+      const before = this.focusBefore;
+      this.focusBefore = undefined;
+      const active = document.activeElement;
+      const lost = active === null || active === document.body || element.contains(active);
+      if (before?.isConnected && lost) before.focus({ preventScroll: true });
     }
   }
 

@@ -70,6 +70,8 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     session: () => readSession(ctx),
     ui,
     logger: platform.logger,
+    probe: soap.probe ? () => soap.probe?.() ?? Promise.resolve(false) : undefined,
+    onShown: (listener) => platform.page.onShown(listener),
   });
   return { ctx, store, downloads, download };
 }

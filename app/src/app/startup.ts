@@ -4,6 +4,7 @@ export type { PlatformParts } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
 import { KEY_NEW_START, readSession, type AppContext } from '../controllers/context';
 import { wireServices } from './services';
+import { endSession } from '../controllers/sessionEnd';
 import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';
 import { LazySoapClient } from '../services/soap/lazy';
@@ -25,7 +26,7 @@ export async function startUp(
   nav: Navigation,
   ui: Ui,
   fetchFn: typeof fetch = (...a) => fetch(...a),
-  transport: Pick<SoapClientOptions, 'readMember'> = {},
+  transport: Pick<SoapClientOptions, 'readMember'> & { forgetScreens?: () => void } = {},
 ): Promise<AppContext> {
   const log = (...p: unknown[]) => parts.logger.log(...p);
   const config = await loadConfig(parts.page.appFolderUrl, fetchFn, log);
@@ -39,15 +40,20 @@ export async function startUp(
 
   const platform: Platform = { ...parts, info, database };
   const limitMb = config.max_reply_mb ?? DEFAULT_MAX_REPLY_MB;
+  // Known once the services are wired; no call is made before that.
+  let sessionEnded: (token: string) => void = () => undefined;
   const soap = new LazySoapClient({
     baseUrl: config.base_url, namespace: config.namespace, fetch: fetchFn, logger: parts.logger,
     maxReplyBytes: limitMb * 1024 * 1024,
-    ...transport,
+    readMember: transport.readMember,
     onReplyTooLarge: () => void ui.alert(REPLY_TOO_LARGE_TITLE, replyTooLargeText(limitMb)),
+    onReach: (answered) => parts.network.reached(answered),
+    onSessionEnded: (token) => sessionEnded(token),
   });
   // Fetched once the first screen has had its turn, so that the first call does not wait for it.
   setTimeout(() => void soap.load(), TRANSPORT_LOAD_DELAY_MS);
   const { ctx, download } = wireServices(platform, config, ui, nav, soap);
+  sessionEnded = (token) => endSession(ctx, token, transport.forgetScreens);
   void download.removeLeftovers();
   // A visit the player could not bring back (Back, a closed tab) is recorded now.
   const session = readSession(ctx);

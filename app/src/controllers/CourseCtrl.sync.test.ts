@@ -15,6 +15,7 @@ import {
   storedItem,
   type Harness,
   type HarnessOptions,
+  LEARNER,
 } from './fixtures';
 import { lastAccessOnOpening, lastAccessOnRefresh } from '../services/progress/pull';
 
@@ -74,11 +75,22 @@ describe('pulls started by opening the course', () => {
     expect(ctrl.course?.courseStatus).toBe('Completed');
   });
 
-  it('keeps the stored record of a single item whose local date, read with AM/PM, is later', async () => {
+  it('takes the service record of a single item even when the stored one, read with AM/PM, is dated later', async () => {
     h = await makeHarness({ network: 'wifi' });
-    h.soap.answer('getScormData', scormReply(serverRecord({ cmi_lastaccess_date: '2026-03-02 21:00:00' })));
-    const stored = progressText({ cmi_lastaccess_date: '2026-03-02 09:30:00PM' });
-    await seed(h, downloadedRow(), [itemRow({ sco_data: stored })]);
+    const record = serverRecord({ cmi_lastaccess_date: '2026-03-02 21:00:00' });
+    h.soap.answer('getScormData', scormReply(record));
+    await seed(h, downloadedRow(), [itemRow({ sco_data: progressText({ cmi_lastaccess_date: '2026-03-02 09:30:00PM' }) })]);
+    new CourseCtrl(h.ctx, { cid: '12', scoData: '' }).setup();
+    await h.settle();
+    expect(pulledItems()).toEqual(['501']);
+    expect(JSON.parse(String((await storedItem(h, 501))?.sco_data))).toEqual(record);
+  });
+
+  it('keeps the stored record of a course whose progress waits to be pushed, whatever the dates', async () => {
+    h = await makeHarness({ network: 'wifi' });
+    h.soap.answer('getScormData', scormReply(serverRecord({ cmi_lastaccess_date: '2099-01-01 00:00:00' })));
+    const stored = progressText({ cmi_lastaccess_date: '2020-01-01 00:00:00' });
+    await seed(h, downloadedRow({ sync: 'no' }), [itemRow({ sco_data: stored })]);
     new CourseCtrl(h.ctx, { cid: '12', scoData: '' }).setup();
     await h.settle();
     expect(pulledItems()).toEqual(['501']);
@@ -101,17 +113,19 @@ describe('the local date a pull is given', () => {
 });
 
 describe('taking or keeping the service record', () => {
+  // Each device dates its records with its own clock: the dates decide nothing.
   const inFuture = '2099-01-01 00:00:00';
   it.each([
     ['dated exactly like the stored one', true, STORED_DATE, scormReply(serverRecord())],
-    ['dated one second before the stored one', false, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: '2026-03-02 09:29:59' }))],
+    ['dated one second before the stored one', true, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: '2026-03-02 09:29:59' }))],
+    ['dated a year before the stored one', true, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: '2025-03-02 09:30:00' }))],
     ['without a date, against the epoch start', true, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: undefined }))],
     ['with a null date, against the epoch start', true, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: null }))],
-    ['without a date, against a stored date', false, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: undefined }))],
-    ['dated in the past, against a stored "null"', false, 'null', scormReply(serverRecord())],
+    ['without a date, against a stored date', true, STORED_DATE, scormReply(serverRecord({ cmi_lastaccess_date: undefined }))],
+    ['dated in the past, against a stored "null"', true, 'null', scormReply(serverRecord())],
     ['dated in the future, against a stored "null"', true, 'null', scormReply(serverRecord({ cmi_lastaccess_date: inFuture }))],
-    ['with an unreadable date', false, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: 'yesterday' }))],
-    ['against an unreadable local date', false, 'yesterday', scormReply(serverRecord())],
+    ['with an unreadable date', true, EPOCH_START, scormReply(serverRecord({ cmi_lastaccess_date: 'yesterday' }))],
+    ['against an unreadable local date', true, 'yesterday', scormReply(serverRecord())],
     ['when the service holds none', false, EPOCH_START, scormReply()],
     ['when the reply has no list', false, EPOCH_START, { errorText: 'Success' }],
     ['when no reply came', false, EPOCH_START, undefined],
@@ -135,6 +149,23 @@ describe('taking or keeping the service record', () => {
     expect(ctrl.course).toMatchObject({ score: '90', courseStatus: 'Complete' });
   });
 
+  it('a reply that was on its way while a push of the course got through does not overwrite what was pushed', async () => {
+    const ctrl = await openWith({ network: 'none' });
+    h.network.type = 'wifi';
+    h.soap.hold('getScormData');
+    const pulling = ctrl.getLatestData('12', '40', EPOCH_START, 501);
+    h.soap.answer('pushUserData', { errorText: 'Success' });
+    const pushed = h.ctx.progress.recordReturn(JSON.stringify({
+      courseID: 12, classID: 40, itemID: 501, previous_status: '', scormData: { cmi_core_score_raw: '77', cmi_core_lesson_status: 'incomplete' },
+    }), LEARNER);
+    if (pushed.kind !== 'recorded') throw new Error('the return was not recorded');
+    expect((await pushed.pushed).kind).toBe('synced');
+    h.soap.release('getScormData', scormReply(serverRecord()));
+    await pulling;
+    await h.settle();
+    expect(JSON.parse(String((await storedItem(h, 501))?.sco_data))).toMatchObject({ cmi_core_score_raw: '77' });
+  });
+
   it('shows the taken score at once, before the course is read again', async () => {
     const ctrl = await openWith({ network: 'none' });
     h.soap.answer('getScormData', scormReply(serverRecord()));
@@ -145,7 +176,8 @@ describe('taking or keeping the service record', () => {
       return read(...args);
     };
     await ctrl.getLatestData('12', '40', EPOCH_START, 501);
-    expect(scoreWhenRead).toEqual(['90']);
+    // The reading after the take (the last one) already finds the score shown.
+    expect(scoreWhenRead.at(-1)).toBe('90');
   });
 });
 
@@ -170,7 +202,7 @@ describe('pull-to-refresh', () => {
     ctrl.refreshData();
     await h.settle();
     expect(pulledItems()).toEqual(['501']);
-    expect(ctrl.course?.score).toBe('40');
+    expect(ctrl.course?.score).toBe('90');
   });
 });
 

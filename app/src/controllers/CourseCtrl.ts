@@ -201,6 +201,8 @@ export class CourseCtrl {
     this.syncing = false;
     ui.hideBusy();
     if (outcome.kind === 'synced') return;
+    // A session the service ended has been said already, and trying later would not help.
+    if (!readSession(this.ctx)) return;
     if (outcome.kind === 'offline') await ui.plainAlert(NO_CONNECTION_TEXT);
     else await ui.alert(SYNC_FAILED_TITLE, SYNC_FAILED_TEXT);
   }

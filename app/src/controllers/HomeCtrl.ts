@@ -31,6 +31,12 @@ export class HomeCtrl {
   tab: Tab = 'mylearning';
   /** Ids of the learner's courses whose progress waits to be sent, for the mark on their rows. */
   waitingIds: ReadonlySet<string> = new Set();
+  /**
+   * True once the lists on show are kept on the device: every store write their loading issued
+   * has run, so a restart without a connection shows the same lists.
+   */
+  listsKept = false;
+  private loads = 0;
   private session: Session | undefined;
   private stopWatchingSync: (() => void) | undefined;
 
@@ -44,9 +50,9 @@ export class HomeCtrl {
     }
     const { keyValue, network } = this.ctx.platform;
     this.isFresh = keyValue.get(KEY_NEW_START) ?? '';
-    if (network.status() === 'none') void this.loadLocalData();
-    else if (this.isFresh === 'true') void this.loadFreshData();
-    else void this.loadLocalData();
+    if (network.status() === 'none') this.keepTrack(this.loadLocalData());
+    else if (this.isFresh === 'true') this.keepTrack(this.loadFreshData());
+    else this.keepTrack(this.loadLocalData());
     keyValue.set(KEY_NEW_START, 'false');
     this.followWaiting(this.session);
   }
@@ -97,7 +103,20 @@ export class HomeCtrl {
   /** Pull-to-refresh on either tab; `done` ends the control's indication. */
   doRefresh(done?: () => void): Promise<void> {
     this.isFresh = 'true';
-    return this.loadFreshData(done);
+    const loading = this.loadFreshData(done);
+    this.keepTrack(loading);
+    return loading;
+  }
+
+  private keepTrack(loading: Promise<void>): void {
+    this.listsKept = false;
+    const mine = (this.loads += 1);
+    void loading
+      .then(() => this.ctx.courses.idle())
+      .then(() => {
+        // A later loading, still running, decides.
+        if (mine === this.loads) this.listsKept = true;
+      }, () => undefined);
   }
 
   async loadFreshData(done?: () => void): Promise<void> {
@@ -124,7 +143,7 @@ export class HomeCtrl {
     const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
     if (active.kind === 'refused') {
       this.activeCourses = Object.freeze(await this.stored('ongoing'));
-      await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
+      if (readSession(this.ctx)) await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
       return;
     }
     if (active.kind === 'no-list') {
@@ -173,7 +192,8 @@ export class HomeCtrl {
 
   private async showStoredAfterFailure(): Promise<void> {
     await this.loadLocalData();
-    await this.ctx.ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
+    // A session the service ended has been said already.
+    if (readSession(this.ctx)) await this.ctx.ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
   }
 
   private async stored(kind: ListKind): Promise<ListEntry[]> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_NEW_START, KEY_USER, KEY_WIFI_DOWNLOADING } from './context';
 import { AppCtrl } from './AppCtrl';
 import { HelpCtrl } from './HelpCtrl';
+import { SESSION_ENDED_TEXT, SIGN_IN_PATH } from './sessionEnd';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, ProfileCtrl } from './ProfileCtrl';
 import { SettingsCtrl } from './SettingsCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveService } from './liveFixtures';
@@ -104,13 +105,14 @@ describe('profile', () => {
     h.close();
   });
 
-  it('a refused token leaves the list empty without an alert', async () => {
+  it('a refused token leaves the list empty; the learner is told the session ended and led to sign-in', async () => {
     const h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl, stored: { [KEY_USER]: '{"uID":88,"Token":"not-a-token"}' } });
     const ctrl = new ProfileCtrl(h.ctx);
     ctrl.setup();
     await until(() => !ctrl.loading, 'the profile call');
     expect(ctrl.entries).toEqual([]);
-    expect(h.ui.alerts).toEqual([]);
+    expect(h.ui.alerts.map((alert) => alert.text)).toEqual([SESSION_ENDED_TEXT]);
+    expect(h.nav.steps.at(-1)).toEqual({ kind: 'root', path: SIGN_IN_PATH });
     h.close();
   });
 });

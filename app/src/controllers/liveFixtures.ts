@@ -24,6 +24,7 @@ import { SoapClient } from '../services/soap/client';
 import { createTables } from '../services/store/schema';
 import type { SqlCourseStore } from '../services/store/store';
 import { wireServices } from '../app/services';
+import { endSession } from './sessionEnd';
 
 export const DEMO_PASSWORD = 'corvano-demo';
 const WSDL_PATH = 'CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl';
@@ -59,6 +60,8 @@ export interface LiveHarness {
   files: MemoryFileSystem;
   db: MemoryDatabase;
   store: SqlCourseStore;
+  soap: SoapClient;
+  page: MemoryPage;
   /** Lets every store statement that is due run. */
   settle(): Promise<void>;
   close(): void;
@@ -71,6 +74,8 @@ export interface LiveOptions {
   password?: string;
   stored?: Record<string, string>;
   db?: MemoryDatabase;
+  /** The transport's fetch; the platform's own when not given. */
+  fetch?: typeof fetch;
 }
 
 export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHarness> {
@@ -90,18 +95,26 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
     registration_site: 'https://www.corvano.example',
     catalogue_picture_host: '',
   };
-  const soap = new SoapClient({ baseUrl: config.base_url, namespace: config.namespace, logger, timeoutMs: 5000 });
+  // Wired as the app's start-up wires it: the answers tell the network, a refused token ends the session.
+  let sessionEnded: (token: string) => void = () => undefined;
+  const soap = new SoapClient({
+    baseUrl: config.base_url, namespace: config.namespace, logger, timeoutMs: 5000, fetch: options.fetch,
+    onReach: (answered) => network.reached(answered),
+    onSessionEnded: (token) => sessionEnded(token),
+  });
+  const page = new MemoryPage();
   const downloader = new MemoryDownloader(files);
   const zip = new MemoryZipExtractor(files);
   const platform = {
     keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
     browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage: new MemoryStorage(), orientation: new MemoryOrientation(),
-    page: new MemoryPage(), logger, pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
+    page, logger, pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
     frames: new MemoryFrameMessages(),
   };
   const { ctx, store } = wireServices(platform, config, ui, nav, soap);
+  sessionEnded = (token) => endSession(ctx, token);
   return {
-    ctx, ui, nav, network, keyValue, logger, files, db, store,
+    ctx, ui, nav, network, keyValue, logger, files, db, store, soap, page,
     settle: async () => {
       for (let round = 0; round < 6; round += 1) {
         await store.idle();

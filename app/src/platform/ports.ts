@@ -33,13 +33,21 @@ export interface Database {
 export type NetworkType = 'none' | 'wifi' | 'other';
 
 export interface Network {
-  /** Read at the moment of the call. */
+  /**
+   * Read at the moment of the call: 'none' when the device has no connection, and also when the
+   * last request to the service got no reply, until a request gets one.
+   */
   status(): NetworkType;
   /**
-   * Calls `listener` with the new status whenever the connection comes or goes or its type
-   * changes; returns the function that stops listening.
+   * Calls `listener` with the status on every network event of the device (the connection comes
+   * or goes, its type changes) and whenever the service becomes reachable or unreachable; the
+   * status may be the one it was. Returns the function that stops listening.
    */
   onChange(listener: (status: NetworkType) => void): () => void;
+  /** Told by the transport after every exchange with the service: whether the service answered. */
+  reached(answered: boolean): void;
+  /** Calls `listener` after every exchange the service answered; returns the function that stops it. */
+  onAnswer(listener: () => void): () => void;
 }
 
 export interface PlatformInfo {
@@ -96,10 +104,16 @@ export interface StorageSpace {
 
 /**
  * Why a transfer or an unpacking stopped: the server refused the address (`refused`), the
- * connection broke or stalled (`interrupted`), the caller cancelled it (`cancelled`), or the
- * content is larger than allowed (`too-large`, with the bytes it needs).
+ * connection broke or stalled (`interrupted`), the caller cancelled it (`cancelled`), the
+ * content is larger than allowed (`too-large`, with the bytes it needs), or the device's storage
+ * refused a write because it is full (`no-room`).
  */
-export type TransferFailure = 'refused' | 'interrupted' | 'cancelled' | 'too-large';
+export type TransferFailure = 'refused' | 'interrupted' | 'cancelled' | 'too-large' | 'no-room';
+
+/** Whether an error is the storage refusing a write because the app's share of it is full. */
+export function isStorageFull(error: unknown): boolean {
+  return error instanceof Error && (error.name === 'QuotaExceededError' || (error instanceof TransferError && error.kind === 'no-room'));
+}
 
 export class TransferError extends Error {
   constructor(
@@ -114,7 +128,8 @@ export class TransferError extends Error {
 }
 
 export function transferFailure(error: unknown): TransferFailure | undefined {
-  return error instanceof TransferError ? error.kind : undefined;
+  if (error instanceof TransferError) return error.kind;
+  return isStorageFull(error) ? 'no-room' : undefined;
 }
 
 export interface DownloadProgress {
@@ -192,6 +207,8 @@ export interface PageLoader {
   restartAt(url: string): void;
   /** Address of the folder the app's pages are served from, ending in "/". */
   readonly appFolderUrl: string;
+  /** Calls `listener` whenever the page is shown again (the app comes back to the foreground). */
+  onShown(listener: () => void): () => void;
 }
 
 /** Messages with the page in one frame, checked to come from that frame's window and origin. */

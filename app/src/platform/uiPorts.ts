@@ -16,6 +16,8 @@ export interface CallOptions {
 /** The SOAP transport: one call per operation, the request written by a JSON writer. */
 export interface SoapCaller {
   call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined>;
+  /** Asks the service only whether it can be reached now; true when it answered. */
+  probe?(): Promise<boolean>;
 }
 
 export interface Question {

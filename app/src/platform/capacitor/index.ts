@@ -70,4 +70,8 @@ class FlushingPage implements PageLoader {
   restartAt(url: string): void {
     void this.keyValue.flushed().then(() => this.page.restartAt(url));
   }
+
+  onShown(listener: () => void): () => void {
+    return this.page.onShown(listener);
+  }
 }

@@ -1,5 +1,6 @@
 import { Network as NetworkPlugin, type ConnectionStatus, type NetworkPlugin as NetworkPluginApi } from '@capacitor/network';
 import type { Network, NetworkType } from '../ports';
+import { Reachability } from '../reachability';
 
 /** The shell's own reading of the connection: none, Wi-Fi, or another kind (mobile data and the rest). */
 export function networkType(status: Pick<ConnectionStatus, 'connected' | 'connectionType'>): NetworkType {
@@ -8,11 +9,13 @@ export function networkType(status: Pick<ConnectionStatus, 'connected' | 'connec
 }
 
 /**
- * The connection as the device reports it. Reads are synchronous, so the last report is kept;
- * it is read once at start-up and follows every change the device announces.
+ * The connection as the device reports it, corrected by whether the service answers (a phone
+ * behind a captive portal or on a dead Wi-Fi reports a connection that carries nothing). Reads
+ * are synchronous, so the last report is kept; it is read once at start-up and follows every
+ * change the device announces.
  */
 export class CapacitorNetwork implements Network {
-  private readonly listeners = new Set<(status: NetworkType) => void>();
+  private readonly reachability = new Reachability(() => this.last);
 
   private constructor(private last: NetworkType) {}
 
@@ -23,17 +26,24 @@ export class CapacitorNetwork implements Network {
   }
 
   status(): NetworkType {
-    return this.last;
+    return this.reachability.status();
   }
 
   onChange(listener: (status: NetworkType) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.reachability.onChange(listener);
+  }
+
+  reached(answered: boolean): void {
+    this.reachability.reached(answered);
+  }
+
+  onAnswer(listener: () => void): () => void {
+    return this.reachability.onAnswer(listener);
   }
 
   private follow(now: NetworkType): void {
-    if (now === this.last) return;
     this.last = now;
-    for (const listener of [...this.listeners]) listener(now);
+    // Every report is a chance to look again, changed or not.
+    this.reachability.deviceEvent();
   }
 }

@@ -66,6 +66,18 @@ export class MemoryPage implements PageLoader {
   restartAt(url: string): void {
     this.restarts.push(url);
   }
+
+  private readonly shownListeners = new Set<() => void>();
+
+  onShown(listener: () => void): () => void {
+    this.shownListeners.add(listener);
+    return () => this.shownListeners.delete(listener);
+  }
+
+  /** Plays the app coming back to the foreground. */
+  show(): void {
+    for (const listener of [...this.shownListeners]) listener();
+  }
 }
 
 export class MemoryBrowser implements ExternalBrowser {

@@ -34,10 +34,20 @@ export class MemoryFileSystem implements FileSystem {
     this.files.delete([...folder, name].join('/'));
   }
 
+  /** Bytes all files may take together; a write past it fails as a full storage does. */
+  quotaBytes: number | undefined;
+
   async writeFile(path: string, data: Uint8Array | string): Promise<void> {
     const { folder, name } = splitFilePath(path);
+    const key = [...folder, name].join('/');
+    const bytes = typeof data === 'string' ? encoder.encode(data) : data.slice();
+    if (this.quotaBytes !== undefined) {
+      let used = bytes.length;
+      for (const [other, content] of this.files) if (other !== key) used += content.length;
+      if (used > this.quotaBytes) throw new DOMException(`no room for ${path}`, 'QuotaExceededError');
+    }
     this.makeFolders(folder);
-    this.files.set([...folder, name].join('/'), typeof data === 'string' ? encoder.encode(data) : data.slice());
+    this.files.set(key, bytes);
   }
 
   async readFile(path: string): Promise<Uint8Array> {

@@ -1,9 +1,13 @@
 import type { Network, NetworkType } from '../ports';
+import { Reachability } from '../reachability';
 
-/** A connection a test switches by setting `type`; every change reaches the listeners. */
+/**
+ * A connection a test switches by setting `type` (what the device reports); every change reaches
+ * the listeners. What the transport tells through `reached` counts as on a device.
+ */
 export class MemoryNetwork implements Network {
   private current: NetworkType;
-  private readonly listeners = new Set<(status: NetworkType) => void>();
+  private readonly reachability = new Reachability(() => this.current);
 
   constructor(type: NetworkType = 'wifi') {
     this.current = type;
@@ -16,15 +20,22 @@ export class MemoryNetwork implements Network {
   set type(next: NetworkType) {
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener(next);
+    this.reachability.deviceEvent();
   }
 
   status(): NetworkType {
-    return this.current;
+    return this.reachability.status();
   }
 
   onChange(listener: (status: NetworkType) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.reachability.onChange(listener);
+  }
+
+  reached(answered: boolean): void {
+    this.reachability.reached(answered);
+  }
+
+  onAnswer(listener: () => void): () => void {
+    return this.reachability.onAnswer(listener);
   }
 }

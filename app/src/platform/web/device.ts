@@ -81,4 +81,12 @@ export class BrowserPage implements PageLoader {
     window.history.replaceState(null, '', url);
     window.location.reload();
   }
+
+  onShown(listener: () => void): () => void {
+    const check = (): void => {
+      if (document.visibilityState === 'visible') listener();
+    };
+    document.addEventListener('visibilitychange', check);
+    return () => document.removeEventListener('visibilitychange', check);
+  }
 }

@@ -4,9 +4,9 @@
 import { planExtraction, UnsafePackageError } from '../../shared/entryName';
 import { checkedSegments, splitFilePath } from '../../shared/paths';
 import type { FileJobProgress, FileJobReply, FileJobRequest, FileJobResult } from './fileJobs';
-import { TransferError } from '../ports';
+import { TransferError, isStorageFull } from '../ports';
 import { FolderHandles } from './opfsFolders';
-import { inParallel, openSync, type SyncAccessHandle } from './syncAccess';
+import { inParallel, openSync, writeAll, type SyncAccessHandle } from './syncAccess';
 import { readStreamed, readWhole, WHOLE_READ_LIMIT, writeEntry, type EntryPlan } from './unpackEntry';
 import { readDirectory, type DirectoryEntry } from './zipDirectory';
 import type { LaneReply, LaneRequest } from './unpackLane';
@@ -59,7 +59,7 @@ scope.onmessage = (event) => {
           type: 'failed',
           message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
           unsafeEntry: error instanceof UnsafePackageError ? error.entryName : undefined,
-          failure: cancel.signal.aborted ? 'cancelled' : error instanceof TransferError ? error.kind : undefined,
+          failure: cancel.signal.aborted ? 'cancelled' : error instanceof TransferError ? error.kind : isStorageFull(error) ? 'no-room' : undefined,
           needed: error instanceof TransferError ? error.needed : undefined,
         }),
     )
@@ -170,14 +170,19 @@ async function transfer(
     reported = total ? Math.floor((at / total) * 100) : 0;
     try {
       await readBody(response.body!, (chunk) => {
-        handle.write(chunk, { at });
+        writeAll(handle, chunk, at);
         at += chunk.byteLength;
         report();
       }, watch);
-    } catch {
+    } catch (error) {
+      // A full storage is no broken connection: going on later would fail the same way.
+      if (isStorageFull(error)) throw error;
       throw interrupted('the connection broke');
     }
     if (total !== undefined && at < total) throw interrupted(`only ${at} of ${total} bytes came`);
+    // A full storage may also keep less than was written, and say nothing.
+    handle.flush();
+    if (handle.getSize() < at) throw new DOMException(`only ${handle.getSize()} of ${at} bytes were kept`, 'QuotaExceededError');
     progress({ loaded: at, total });
     return true;
   } finally {
@@ -410,7 +415,10 @@ function unpackInLanes(
           entryDone();
           dispatch(lane);
         } else {
-          fail(new Error(event.data.message));
+          const failure = new Error(event.data.message);
+          // The lane's error comes as "name: message"; a full storage keeps its name.
+          if (event.data.message.startsWith('QuotaExceededError')) failure.name = 'QuotaExceededError';
+          fail(failure);
         }
         finish();
       };

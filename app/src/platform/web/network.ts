@@ -1,4 +1,5 @@
 import type { Network, NetworkType } from '../ports';
+import { Reachability } from '../reachability';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
@@ -8,41 +9,52 @@ interface NetworkInformationLike extends EventTarget {
 export const NETWORK_OVERRIDE_KEY = 'corvano.networkOverride';
 
 /**
- * `navigator.onLine` plus `navigator.connection.type` where the browser has it. An unknown
- * connection type while online counts as Wi-Fi; "cellular" and the like count as "other".
+ * `navigator.onLine` plus `navigator.connection.type` where the browser has it, corrected by
+ * whether the service answers: the browser's flag can say online on a network that carries
+ * nothing, and a page that started offline may never hear that the connection came back. An
+ * unknown connection type while online counts as Wi-Fi; "cellular" and the like count as "other".
  */
 export class BrowserNetwork implements Network {
+  private readonly reachability = new Reachability(() => deviceStatus());
+  private following = false;
+
   status(): NetworkType {
-    const override = readOverride();
-    if (override) return override;
-    if (!navigator.onLine) return 'none';
-    const type = connectionInfo()?.type;
-    if (type === undefined || type === 'wifi' || type === 'ethernet' || type === 'unknown') return 'wifi';
-    if (type === 'none') return 'none';
-    return 'other';
+    return this.reachability.status();
   }
 
   onChange(listener: (status: NetworkType) => void): () => void {
-    let last = this.status();
-    const check = (): void => {
-      const now = this.status();
-      if (now === last) return;
-      last = now;
-      listener(now);
-    };
-    const connection = connectionInfo();
-    window.addEventListener('online', check);
-    window.addEventListener('offline', check);
-    // The override lives in the key-value store of another tab or a test: follow it too.
-    window.addEventListener('storage', check);
-    connection?.addEventListener('change', check);
-    return () => {
-      window.removeEventListener('online', check);
-      window.removeEventListener('offline', check);
-      window.removeEventListener('storage', check);
-      connection?.removeEventListener('change', check);
-    };
+    this.follow();
+    return this.reachability.onChange(listener);
   }
+
+  reached(answered: boolean): void {
+    this.reachability.reached(answered);
+  }
+
+  onAnswer(listener: () => void): () => void {
+    return this.reachability.onAnswer(listener);
+  }
+
+  private follow(): void {
+    if (this.following) return;
+    this.following = true;
+    const event = (): void => this.reachability.deviceEvent();
+    window.addEventListener('online', event);
+    window.addEventListener('offline', event);
+    // The override lives in the key-value store of another tab or a test: follow it too.
+    window.addEventListener('storage', event);
+    connectionInfo()?.addEventListener('change', event);
+  }
+}
+
+function deviceStatus(): NetworkType {
+  const override = readOverride();
+  if (override) return override;
+  if (!navigator.onLine) return 'none';
+  const type = connectionInfo()?.type;
+  if (type === undefined || type === 'wifi' || type === 'ethernet' || type === 'unknown') return 'wifi';
+  if (type === 'none') return 'none';
+  return 'other';
 }
 
 function connectionInfo(): NetworkInformationLike | undefined {

@@ -19,6 +19,15 @@ function delay(ms: number): Promise<undefined> {
   return new Promise((resolve) => setTimeout(() => resolve(undefined), ms));
 }
 
+/**
+ * Writes the whole chunk at `at`. A storage that is full writes less than asked, without an
+ * error: that is reported as the error a full storage gives elsewhere.
+ */
+export function writeAll(handle: SyncAccessHandle, chunk: ArrayBufferView, at: number): void {
+  const wrote = handle.write(chunk, { at });
+  if (wrote < chunk.byteLength) throw new DOMException(`only ${wrote} of ${chunk.byteLength} bytes could be written`, 'QuotaExceededError');
+}
+
 export async function openSync(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
   for (let attempt = 1; ; attempt += 1) {
     const opening = (file as SyncFileHandle).createSyncAccessHandle();

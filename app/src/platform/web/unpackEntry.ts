@@ -3,7 +3,7 @@
 // costs about 2 ms of a thread per entry, which thousands of small files turn into seconds.
 import { inflateSync } from 'fflate';
 import type { FolderHandles } from './opfsFolders';
-import { openSync, type SyncAccessHandle } from './syncAccess';
+import { openSync, writeAll, type SyncAccessHandle } from './syncAccess';
 
 /** One file entry as the central directory describes it; plain data, so it can be posted. */
 export interface EntryPlan {
@@ -108,7 +108,7 @@ async function writeContent(
   let crc = CRC_START;
   const put = (chunk: Uint8Array) => {
     if (written + chunk.length > entry.uncompressedSize) throw new Error(`entry ${name} is larger than declared`);
-    out.write(chunk, { at: written });
+    writeAll(out, chunk, written);
     written += chunk.length;
     crc = crc32Update(crc, chunk);
   };

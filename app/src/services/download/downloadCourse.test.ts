@@ -10,6 +10,7 @@ import {
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
   TEXT_NO_PACKAGE,
+  TEXT_NO_STORAGE,
   TEXT_REQUEST_FAILED,
   TEXT_UNPACK_FAILED,
   TEXT_WIFI_REQUIRED,
@@ -185,5 +186,24 @@ describe('a download that fails', () => {
     const d = makeDownload({ reply: { errorText: 'Success', url: ESCAPED_PACKAGE_URL } });
     await d.download();
     expect(d.downloader.requested).toEqual([PACKAGE_URL]);
+  });
+});
+
+describe('a storage that fills up', () => {
+  const bytes = storedZip([{ name: 'index.html', data: 'x'.repeat(4000) }, { name: 'a.js', data: 'y'.repeat(4000) }]);
+  it.each([
+    ['while the package comes', bytes.length - 1],
+    ['while it is unpacked', bytes.length + 100],
+  ])('%s says there is not enough storage and where to free some, and leaves nothing behind', async (_when, quota) => {
+    const d = makeDownload({ source: { bytes } });
+    d.files.quotaBytes = quota;
+    await d.download();
+    expect(d.ui.alerts.map((a) => [a.title, a.text])).toEqual([[ALERT_FAILED, TEXT_NO_STORAGE]]);
+    expect(TEXT_NO_STORAGE).toContain('Settings → Downloaded courses');
+    expect(await d.files.listFiles('')).toEqual([]);
+
+    d.files.quotaBytes = undefined;
+    await d.download();
+    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
   });
 });

@@ -25,6 +25,7 @@ import {
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
   TEXT_NO_PACKAGE,
+  TEXT_NO_STORAGE,
   TEXT_REQUEST_FAILED,
   TEXT_UNPACK_FAILED,
   TEXT_WIFI_REQUIRED,
@@ -236,7 +237,7 @@ export class CourseDownloader implements CourseDownload {
         this.partial = { courseId: String(courseId), url, zipPath };
         return this.fail(run, TEXT_INTERRUPTED);
       }
-      const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : TEXT_NO_CONTENT;
+      const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_NO_CONTENT;
       return this.fail(run, text, this.removeQuietly([zipPath]));
     }
     state.status(STATUS_PROCESSING);
@@ -276,13 +277,14 @@ export class CourseDownloader implements CourseDownload {
         if (earlier) await writeInstalled(deps.files, folder, earlier).catch(() => undefined);
         if (kind === 'cancelled') return this.cancelled(run, [zipPath]);
         const needed = neededBytes(error);
-        const text = kind !== 'too-large' ? TEXT_UNPACK_FAILED : needed > ceiling ? tooLargeText(ceiling) : noRoomText(needed, free);
+        const text = kind === 'no-room' ? TEXT_NO_STORAGE
+          : kind !== 'too-large' ? TEXT_UNPACK_FAILED : needed > ceiling ? tooLargeText(ceiling) : noRoomText(needed, free);
         return this.fail(run, text, this.removeQuietly([zipPath]));
       }
       // The folder was recorded once unpacking began: undo it, so the course shows as not downloaded.
       deps.store.updateFilePath(courseId, null, null);
       if (kind === 'cancelled') return this.cancelled(run, [zipPath, folder]);
-      return this.fail(run, TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
+      return this.fail(run, kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
     }
     state.finished();
     this.track(this.removeQuietly([zipPath]));

@@ -20,6 +20,8 @@ export const TEXT_NO_PACKAGE = 'The service did not name a course package. Pleas
 export const TEXT_UNPACK_FAILED = 'The course package is damaged or unsafe and was not installed. Please contact administrator';
 export const TEXT_INTERRUPTED =
   'The connection was interrupted before the course was downloaded. Tap Download again to go on from where it stopped.';
+export const TEXT_NO_STORAGE =
+  'Not enough storage on this device to download this course. Free some space, for example by removing downloads you no longer need in Settings → Downloaded courses, then tap Download again.';
 export const TEXT_REMOVE_BUSY = 'This course is being downloaded. Cancel the download first.';
 
 /** Largest unpacked size of a package that is accepted, whatever the free space. */

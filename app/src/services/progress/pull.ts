@@ -1,14 +1,11 @@
-// Reading the dates and records that decide whether the service's progress replaces the
-// progress stored on the device.
+// The pulls of the service's progress: which items, the stored records and dates they read, and
+// whether the service's record replaces the one stored on the device.
 
-import { EPOCH_START, prepareAmPm, prepareForPull, readDateTime } from './record';
+import { EPOCH_START, prepareAmPm } from './record';
 import type { Id, ItemRow, ProgressRecord, Reply } from '../types';
 
 /** A local last-access date as the pulls are given it: the epoch start or a stored text. */
 export type LastAccess = Date | string;
-
-/** The local point in time a stored date of "null" stands for. */
-export const NULL_DATE_TEXT = 'null';
 
 /** The stored record of an item; absent when there is none or it is not a JSON object. */
 export function storedRecord(item: Pick<ItemRow, 'sco_data'>): ProgressRecord | undefined {
@@ -51,22 +48,15 @@ export function firstServerRecord(reply: Reply): ProgressRecord | undefined {
   return isRecord(first) ? first : undefined;
 }
 
-export function localPointInTime(local: LastAccess, isAndroid: boolean, now: () => Date): Date | undefined {
-  if (local instanceof Date) return local;
-  if (local === NULL_DATE_TEXT) return now();
-  return readDateTime(prepareForPull(local, isAndroid));
-}
-
-export function serverPointInTime(record: ProgressRecord, isAndroid: boolean): Date | undefined {
-  const value = record.cmi_lastaccess_date;
-  if (value === undefined || value === null) return EPOCH_START;
-  return readDateTime(prepareForPull(String(value), isAndroid));
-}
-
-/** The service's record is taken unless the local one is later or a date cannot be read. */
-export function takesServerRecord(local: Date | undefined, server: Date | undefined): boolean {
-  if (local === undefined || server === undefined) return false;
-  return local.getTime() <= server.getTime();
+/**
+ * Whether the service's record replaces the stored one of an item. Progress that waits to be
+ * pushed is the learner's latest on this device and stays: it goes to the service next. A stored
+ * record the service has already taken always yields to the service's, which is where the learner
+ * left off last, on whichever device. Dates do not decide: each device stamps them with its own
+ * clock, which may be a day behind or a year ahead.
+ */
+export function serverRecordWins(courseWaits: boolean): boolean {
+  return !courseWaits;
 }
 
 /**

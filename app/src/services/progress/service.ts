@@ -5,9 +5,9 @@ import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
 import type { Id, Session } from '../types';
 import { KEY_PENDING_RETURN, payloadDigest, readPendingReturn, rememberRecorded, wasRecorded } from './pending';
-import { firstServerRecord, localPointInTime, serverPointInTime, takesServerRecord, type LastAccess } from './pull';
+import { firstServerRecord, serverRecordWins, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
-import { ProgressSync, type CourseSync, type SyncOutcome } from './sync';
+import { ProgressSync, type CourseSync, type SyncOutcome, type SyncPhase } from './sync';
 import type { ProgressRecord } from './types';
 
 export interface ProgressDeps {
@@ -44,12 +44,15 @@ export interface ItemPull {
   courseId: Id;
   classId: Id;
   itemId: Id;
+  /** The stored record's last-access date as the caller read it; it decides nothing (see `serverRecordWins`). */
   localDate: LastAccess;
 }
 
 export class ProgressService extends ProgressSync {
   /** Payloads being recorded now, by digest, so that two callers record one visit once. */
   private readonly recording = new Map<string, ReturnOutcome>();
+  /** Per learner and course: pushes the service took, so a pull knows whether its reply is older. */
+  private readonly throughCounts = new Map<string, number>();
 
   constructor(private readonly progress: ProgressDeps) {
     super(progress);
@@ -132,26 +135,41 @@ export class ProgressService extends ProgressSync {
   }
 
   /**
-   * Pulls the service's record of one item and takes it unless the stored one is later, or the
+   * Pulls the service's record of one item and takes it in place of the stored one, unless the
    * course has progress that waits to be pushed: that progress is the learner's latest and must
-   * reach the service first.
+   * reach the service first. A push of the course that got through while the pull was on
+   * its way may have made the reply out of date: then the stored record stays too.
    */
   async getLatestData(pull: ItemPull): Promise<PullOutcome> {
     const { session, courseId, itemId } = pull;
-    const { web, store, isAndroid } = this.progress;
+    const { web, store } = this.progress;
+    const pushedBefore = this.pushesThrough(session.uID, courseId);
     const reply = await web.getSCORMData(session.uID, pull.classId, itemId, session.Token);
     const record = reply ? firstServerRecord(reply) : undefined;
     if (!record) return { kind: 'no-record' };
-    const local = localPointInTime(pull.localDate, isAndroid(), () => new Date());
-    if (!takesServerRecord(local, serverPointInTime(record, isAndroid()))) return { kind: 'kept' };
+    if (this.pushesThrough(session.uID, courseId) !== pushedBefore) return { kind: 'kept' };
     const waiting = await store.waitingCourses(session.uID);
-    if (waiting?.some((row) => String(row.courseId) === String(courseId)) !== false) return { kind: 'kept' };
+    if (!waiting) return { kind: 'kept' };
+    if (!serverRecordWins(waiting.some((row) => String(row.courseId) === String(courseId)))) return { kind: 'kept' };
     const written = await store.updateSCORMData({
       courseId, itemId, userId: session.uID, contentStatus: record.content_status,
       totalTime: record.cmi_core_total_time, score: record.cmi_core_score_raw,
       progressText: JSON.stringify(record), lessonStatus: record.cmi_core_lesson_status,
     });
     return written ? { kind: 'taken', record } : { kind: 'kept' };
+  }
+
+  override report(userId: Id, courseId: Id, phase: SyncPhase): void {
+    if (phase === 'synced') {
+      const key = `${String(userId)}/${String(courseId)}`;
+      this.throughCounts.set(key, (this.throughCounts.get(key) ?? 0) + 1);
+    }
+    super.report(userId, courseId, phase);
+  }
+
+  /** How many times progress of the course has been reported as taken by the service. */
+  private pushesThrough(userId: Id, courseId: Id): number {
+    return this.throughCounts.get(`${String(userId)}/${String(courseId)}`) ?? 0;
   }
 
   private forgetPending(digest: string): void {

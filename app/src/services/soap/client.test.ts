@@ -3,6 +3,7 @@ import {
   envelope, faultEnvelope, okReply, startSoapStandIn,
   type SoapStandIn, type StandInEdition, type StandInReply,
 } from '../../platform/memory/soapStandIn';
+import { refusesSession } from './client';
 import { makeClient } from './fixtures';
 
 const OPERATIONS = ['userAuthenticate', 'getAssignments', 'getUserDetails'];
@@ -190,5 +191,53 @@ describe('the SOAP transport', () => {
     const { client } = makeClient({ baseUrl: service.wsdlUrl });
 
     expect(await client.call('getAssignments', {})).toEqual({ which: 'own' });
+  });
+});
+
+describe('what the transport tells of the service', () => {
+  it.each([
+    ['Missing token', true],
+    ['Invalid token', true],
+    ['invalid token.', true],
+    ['Your session has expired', true],
+    ['Session expired. Please sign in again.', true],
+    ['Token expired', true],
+    ['Invalid Username OR Password', false],
+    ['Success', false],
+    ['The course has expired', false],
+    ['Invalid course', false],
+  ])('"%s" refuses the session: %s', (text, refused) => {
+    expect(refusesSession(text)).toBe(refused);
+  });
+
+  it('a fault that refuses the token ends the session it carried; a fault of another kind does not', async () => {
+    const service = await serve();
+    service.respond('getAssignments', (request) =>
+      ({ kind: 'raw', status: 500, body: faultEnvelope('soap:Client', request.jsonText.includes('old') ? 'Invalid token' : 'Bad request') }));
+    const ended: string[] = [];
+    const reached: boolean[] = [];
+    const { client } = makeClient({
+      baseUrl: service.wsdlUrl, onSessionEnded: (token) => ended.push(token), onReach: (answered) => reached.push(answered),
+    });
+
+    expect(await client.call('getAssignments', { userid: '88', token: 'old' })).toBeUndefined();
+    expect(await client.call('getAssignments', { userid: '88', token: 'new' })).toBeUndefined();
+
+    expect(ended).toEqual(['old']);
+    // The description and both calls were answered, faults included.
+    expect(reached).toEqual([true, true, true]);
+  });
+
+  it('no reply, from the description or a call, tells that the service cannot be reached; a probe tells again', async () => {
+    const reached: boolean[] = [];
+    const { client } = makeClient({ baseUrl: 'http://127.0.0.1:9/service.asmx?wsdl', onReach: (answered) => reached.push(answered) });
+    expect(await client.call('getAssignments', { userid: '88' })).toBeUndefined();
+    expect(await client.probe()).toBe(false);
+    expect(reached).toEqual([false, false]);
+
+    const service = await serve();
+    const { client: answered } = makeClient({ baseUrl: service.wsdlUrl, onReach: (ok) => reached.push(ok) });
+    expect(await answered.probe()).toBe(true);
+    expect(reached.at(-1)).toBe(true);
   });
 });

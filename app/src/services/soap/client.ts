@@ -6,7 +6,7 @@ import type { Logger } from '../../platform/ports';
 import type { CallOptions, SoapCaller } from '../api';
 import type { Reply } from '../types';
 import { buildEnvelope, faultIn, memberRule, readMember, replyFromMember, type Edition, type MemberOutcome, type MemberRule } from '../../shared/soap/envelope';
-import { DEFAULT_MAX_REPLY_BYTES, exchange } from './http';
+import { DEFAULT_MAX_REPLY_BYTES, answeredIn, exchange } from './http';
 import { DescriptionCache } from './wsdl';
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -32,6 +32,20 @@ export interface SoapClientOptions {
   readMember?: MemberReader;
   /** Told of every reply refused for its size, so the learner can be told why. */
   onReplyTooLarge?: (operation: string, limitBytes: number) => void;
+  /** Told after every exchange with the service whether it answered (a fault is an answer). */
+  onReach?: (answered: boolean) => void;
+  /**
+   * Told when the service refuses the session token a call carried ("" when the call carried
+   * none): the session has ended, and trying again later will not help.
+   */
+  onSessionEnded?: (token: string) => void;
+}
+
+/** Faults and reply texts by which the service says that the session token is no longer good. */
+export function refusesSession(text: string): boolean {
+  const said = text.trim();
+  return /^(?:missing|invalid|expired) token\.?$/i.test(said)
+    || /\b(?:session|token)\b.*\bexpired\b|\bexpired\b.*\b(?:session|token)\b/i.test(said);
 }
 
 export class SoapClient implements SoapCaller {
@@ -43,7 +57,18 @@ export class SoapClient implements SoapCaller {
     // Wrapped, because the browser's fetch refuses to be called with another `this`.
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    this.description = new DescriptionCache(options.baseUrl, this.fetchFn, this.timeoutMs);
+    this.description = new DescriptionCache(options.baseUrl, this.fetchFn, this.timeoutMs, (answered) => this.options.onReach?.(answered));
+  }
+
+  /**
+   * Asks the service for its description, only to learn whether it can be reached now; true when
+   * it answered.
+   */
+  async probe(): Promise<boolean> {
+    const outcome = await exchange(this.fetchFn, this.options.baseUrl, { method: 'GET', cache: 'no-store' }, this.timeoutMs);
+    const answered = answeredIn(outcome);
+    this.options.onReach?.(answered);
+    return answered;
   }
 
   async call(operation: string, request: Record<string, unknown>, options: CallOptions = {}): Promise<Reply | undefined> {
@@ -57,6 +82,10 @@ export class SoapClient implements SoapCaller {
       secrets = secretValues(request);
       const { sessionToken } = options;
       if (sessionToken) secrets.push(sessionToken);
+      const carried = typeof request.token === 'string' || typeof request.token === 'number' ? String(request.token) : sessionToken ?? '';
+      const refused = (text: string): void => {
+        if (refusesSession(text)) this.options.onSessionEnded?.(carried);
+      };
       let requestText: string;
       try {
         requestText = wellFormedJson(request);
@@ -77,6 +106,7 @@ export class SoapClient implements SoapCaller {
           service.targetNamespace, operation, service.isMemberQualified(operation), requestText, sessionToken,
         ),
       }, this.timeoutMs, this.options.maxReplyBytes ?? DEFAULT_MAX_REPLY_BYTES);
+      this.options.onReach?.(answeredIn(outcome));
       if (outcome.kind === 'timeout') return fail('timed out', `after ${this.timeoutMs} ms`);
       if (outcome.kind === 'too-large') {
         this.options.onReplyTooLarge?.(operation, outcome.limit);
@@ -86,7 +116,10 @@ export class SoapClient implements SoapCaller {
 
       const ok = outcome.status >= 200 && outcome.status <= 299;
       const fault = ok ? undefined : faultIn(outcome.text);
-      if (fault) return fail('SOAP fault', `${fault.code} ${fault.text}`);
+      if (fault) {
+        refused(fault.text);
+        return fail('SOAP fault', `${fault.code} ${fault.text}`);
+      }
       if (!ok) return fail('HTTP error', String(outcome.status));
 
       const rule = memberRule(this.options.namespace, service.targetNamespace, service.ax21Namespace);
@@ -94,9 +127,14 @@ export class SoapClient implements SoapCaller {
         ? await this.options.readMember(outcome.text, operation, rule)
         : readMember(outcome.text, operation, rule);
       const reply = member.ok ? replyFromMember(member.text) : member;
-      if (reply.ok) return reply.reply;
+      if (reply.ok) {
+        if (typeof reply.reply.errorText === 'string') refused(reply.reply.errorText);
+        return reply.reply;
+      }
       switch (reply.kind) {
-        case 'fault': return fail('SOAP fault', `${reply.code} ${reply.text}`);
+        case 'fault':
+          refused(reply.text);
+          return fail('SOAP fault', `${reply.code} ${reply.text}`);
         case 'bad-envelope': return fail('reply is not a SOAP envelope');
         case 'missing-member': return fail(`reply has no ${this.options.namespace}json member`);
         case 'empty-member': return fail('reply member is empty');

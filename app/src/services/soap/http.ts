@@ -6,6 +6,11 @@ export type HttpOutcome =
   | { kind: 'too-large'; limit: number }
   | { kind: 'no-response'; detail: string };
 
+/** Whether the other side answered at all: any response, even an error or one too large to read. */
+export function answeredIn(outcome: HttpOutcome): boolean {
+  return outcome.kind === 'response' || outcome.kind === 'too-large';
+}
+
 /** The largest reply read when no ceiling is given. */
 export const DEFAULT_MAX_REPLY_BYTES = 50 * 1024 * 1024;
 

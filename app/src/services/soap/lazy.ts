@@ -3,15 +3,15 @@
 
 import type { CallOptions, SoapCaller } from '../api';
 import type { Reply } from '../types';
-import type { SoapClientOptions } from './client';
+import type { SoapClient, SoapClientOptions } from './client';
 
 export class LazySoapClient implements SoapCaller {
-  private client: Promise<SoapCaller | undefined> | undefined;
+  private client: Promise<SoapClient | undefined> | undefined;
 
   constructor(private readonly options: SoapClientOptions) {}
 
   /** Starts loading the client's code now. */
-  load(): Promise<SoapCaller | undefined> {
+  load(): Promise<SoapClient | undefined> {
     this.client ??= import('./client').then(
       ({ SoapClient }) => new SoapClient(this.options),
       (error: unknown) => {
@@ -27,5 +27,10 @@ export class LazySoapClient implements SoapCaller {
   async call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined> {
     const client = await this.load();
     return client?.call(operation, request, options);
+  }
+
+  async probe(): Promise<boolean> {
+    const client = await this.load();
+    return client ? client.probe() : false;
   }
 }

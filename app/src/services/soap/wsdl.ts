@@ -2,7 +2,7 @@
 // endpoint and action of every operation, whether the `json` child is namespace-qualified,
 // and the namespace bound to the prefix `ax21` (where the enterprise reply member lives).
 
-import { exchange } from './http';
+import { answeredIn, exchange } from './http';
 import { childElements, descendants, firstChild, parseXml, type XmlElement } from '../../shared/soap/xml';
 
 export const WSDL_NS = 'http://schemas.xmlsoap.org/wsdl/';
@@ -134,6 +134,8 @@ export class DescriptionCache {
     private readonly wsdlUrl: string,
     private readonly fetchFn: typeof fetch,
     private readonly timeoutMs: number,
+    /** Told whether the service answered each fetch of its description. */
+    private readonly onReach: (answered: boolean) => void = () => undefined,
   ) {}
 
   get(): Promise<DescriptionOutcome> {
@@ -149,6 +151,7 @@ export class DescriptionCache {
 
   private async load(): Promise<DescriptionOutcome> {
     const outcome = await exchange(this.fetchFn, this.wsdlUrl, { method: 'GET' }, this.timeoutMs);
+    this.onReach(answeredIn(outcome));
     if (outcome.kind === 'timeout') return { ok: false, reason: 'timed out' };
     if (outcome.kind === 'no-response') return { ok: false, reason: `no response: ${outcome.detail}` };
     if (outcome.kind === 'too-large') return { ok: false, reason: 'description too large' };

@@ -23,8 +23,13 @@ function disabled(el: Element): boolean {
   return el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true' || el.matches(':disabled');
 }
 
-function focusLost(doc: Document): boolean {
-  return doc.activeElement === null || doc.activeElement === doc.body;
+/**
+ * The focus is gone from the screen, or stays on a control that no longer takes it: the toolkit
+ * lets go of a disabled control's focus only some time later, later still on a busy device.
+ */
+function focusLost(doc: Document, held: Element): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || (active === held && disabled(held));
 }
 
 export const vKeepFocus: Directive<HTMLElement, string> = {
@@ -41,6 +46,8 @@ export const vKeepFocus: Directive<HTMLElement, string> = {
         const next = event.relatedTarget;
         if (next instanceof Node && !el.contains(next)) watch.held = null;
         else if (next === null) {
+          // The toolkit letting go of a disabled control: the focus goes where it is kept.
+          setTimeout(check, 0);
           // A learner who taps outside leaves the control as it was: nothing to keep.
           const left = watch.held;
           setTimeout(() => {
@@ -51,7 +58,7 @@ export const vKeepFocus: Directive<HTMLElement, string> = {
     };
     function check(): void {
       const held = watch.held;
-      if (!held || !focusLost(el.ownerDocument) || (held.isConnected && !disabled(held))) return;
+      if (!held || !focusLost(el.ownerDocument, held) || (held.isConnected && !disabled(held))) return;
       const page = el.closest('.ion-page') ?? el.ownerDocument;
       const target = page.querySelector<HTMLElement>(binding.value);
       watch.held = null;
