@@ -108,9 +108,9 @@ test.describe('the learning loop', () => {
     await expect(items.first()).toContainText('Lesson Status: incomplete');
     await page.screenshot({ path: 'screens/picker.png' });
     await items.nth(1).click();
-    await expect(page).toHaveURL(/scormWrapper\.html\?.*&lang=&/);
     await expect(sco(page).locator('#api-state')).toHaveText('connected');
     await expect(sco(page).locator('#title')).toContainText('Part 2');
+    await expect(sco(page).locator('#language')).toHaveText('');
   });
 
   test('a course whose folder has gone says so and can be downloaded again', async ({ page, service }) => {

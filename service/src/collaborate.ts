@@ -32,6 +32,7 @@ export const COLLABORATE_TEXTS = {
   notMember: 'You are not a member of this group',
   alreadyMember: 'You are already a member of this group',
   pendingMember: 'Your request to join this group is waiting for approval',
+  joinRequested: 'Your request to join this group has been sent for approval',
   unknownForum: 'No such forum in this group',
   unknownThread: 'No such thread in this group',
   threadIncomplete: 'Please give the thread a title and a message',
@@ -116,6 +117,10 @@ const joinCollGroup: Handler = (request, ctx) => {
   const status = membership(ctx.db, group.id, userId);
   if (status === 'member') throw new Refusal(COLLABORATE_TEXTS.alreadyMember);
   if (status === 'pending') throw new Refusal(COLLABORATE_TEXTS.pendingMember);
+  if (group.needs_approval) {
+    addMember(ctx.db, group.id, userId, fullName(ctx, userId), NEW_MEMBER_DESIGNATION, 'pending');
+    return { errorText: COLLABORATE_TEXTS.joinRequested };
+  }
   addMember(ctx.db, group.id, userId, fullName(ctx, userId), NEW_MEMBER_DESIGNATION);
   return { errorText: SUCCESS };
 };

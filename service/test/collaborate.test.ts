@@ -41,6 +41,16 @@ describe('the collaboration operations', () => {
     expect((await call(server, 'joinCollGroup', pending)).reply.errorText).toBe(COLLABORATE_TEXTS.pendingMember);
   });
 
+  it('a join of a group that needs approval stays pending: no membership, no board, asked again it is still waiting', async () => {
+    const before = (await group(two, '5'))[0];
+    const join = { userid: two.userid, username: 'Ben', groupid: '5', groupname: 'Leadership Circle', token: two.token };
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe(COLLABORATE_TEXTS.joinRequested);
+    expect((await group(two, '5'))[0]).toMatchObject({ JoiningStatus: 'Pending', TotalMembers: before?.TotalMembers });
+    const board = await call(server, 'getGroupThread', { userid: two.userid, token: two.token, groupid: '5' });
+    expect(board.reply.errorText).toBe(COLLABORATE_TEXTS.notMember);
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe(COLLABORATE_TEXTS.pendingMember);
+  });
+
   it('a board lists its threads with their own forums; a thread holds its comments, markup and all', async () => {
     const board = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '1' })).reply;
     expect(board.forumId).toBe(501);
