@@ -48,7 +48,8 @@ test.describe('collaboration groups', () => {
     await expect(page.locator('ion-alert')).toContainText('Join Group');
     await expect(page.locator('ion-alert')).toContainText('Success');
     await dismissAlert(page);
-    await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)', 'New Starters (1)']);
+    // The group joined leaves All Groups at once.
+    await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)']);
 
     await page.getByText('My Groups', { exact: true }).click();
     await expect(shown(page, 'group-heading')).toHaveText(['Safety Champions (5)', 'Fire Wardens Forum (3)', 'New Starters (2)']);
@@ -211,9 +212,9 @@ test.describe('collaboration groups', () => {
     await expect(page.locator('ion-alert')).toContainText('Cast Poll');
     await expect(page.locator('ion-alert')).toContainText('Success');
     await dismissAlert(page);
-    await shown(page, 'poll-option').nth(1).click();
-    await expect(page.locator('ion-alert')).toContainText('You have already voted in this poll');
-    await dismissAlert(page);
+    // The vote counted: the poll shows its counts at once, and nothing is left to tap.
+    await expect(shown(page, 'poll-votes')).toHaveText(['1', '2', '0']);
+    await expect(shown(page, 'poll-option')).toHaveCount(0);
     const votes = service.db.prepare("SELECT option_number FROM coll_votes WHERE poll_id = 302 AND voter = 'user:88'").all();
     expect(votes).toEqual([{ option_number: 22 }]);
 
@@ -223,11 +224,10 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'poll-option')).toHaveCount(0);
     await snap(page, 'screens/poll-answered.png');
 
-    // The poll screen is kept: entering group 2's poll again shows it as it was left, cards and all.
+    // The poll screen is kept: entering group 2's poll again shows it as it was left, with its counts.
     await openApp(page, service, '#/app/polls/2');
     await expect(shown(page, 'poll-question')).toHaveText('When should the next evacuation drill take place?');
-    await expect(shown(page, 'poll-option')).toHaveCount(3);
-    await expect(shown(page, 'poll-votes')).toHaveCount(0);
+    await expect(shown(page, 'poll-votes')).toHaveText(['1', '2', '0']);
   });
 });
 

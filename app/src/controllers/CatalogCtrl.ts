@@ -1,6 +1,7 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { KEY_NEW_START, sessionGuard, type AppContext } from '../app/context';
 import { PLACEHOLDER_PICTURE } from '../app/pictures';
 import { textOf as text } from '../services/text';
+import { refusalOf } from '../services/reply';
 import type { Reply, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
 
@@ -217,6 +218,8 @@ export class CatalogCtrl {
       ui.hideBusy();
     }
     if (!reply) return;
+    // A new enrolment changes the learner's course lists: My Learning fetches them when next shown.
+    if (refusalOf(reply) === undefined) this.ctx.platform.keyValue.set(KEY_NEW_START, 'true');
     await ui.alert(ENROLL_TITLE, text(reply.errorText));
     // The whole catalogue again; the filter choices stay as the learner left them.
     const fresh = await courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');

@@ -12,6 +12,14 @@ export const TAB_TITLES: Record<Tab, string> = {
   chistory: 'Training History',
 };
 
+/** What a tab says when its list holds no course. */
+export const EMPTY_LIST_TEXTS: Record<Tab, string> = {
+  mylearning: 'You have no active assignments.',
+  chistory: 'Your training history is empty.',
+};
+export const FIND_COURSES = 'Find courses in the Catalogue';
+export const CATALOGUE_PATH = '/app/catalogue';
+
 export const REFRESH_FAILED_TITLE = 'Could not refresh';
 export const REFRESH_FAILED_TEXT =
   'Your course lists could not be refreshed from the learning service. The lists stored on this device are shown.';
@@ -29,6 +37,8 @@ export class HomeCtrl {
   completedCourses: readonly ListEntry[] = [];
   isFresh = '';
   tab: Tab = 'mylearning';
+  /** Which tabs have had a list put on show, so an empty one can say so rather than look blank. */
+  listsShown: Record<Tab, boolean> = { mylearning: false, chistory: false };
   /** Ids of the learner's courses whose progress waits to be sent, for the mark on their rows. */
   waitingIds: ReadonlySet<string> = new Set();
   private session: Session | undefined;
@@ -114,24 +124,24 @@ export class HomeCtrl {
       return;
     }
     if (completed.kind === 'list') {
-      this.completedCourses = this.shown(completed.courses, 'completed');
+      this.showCompleted(this.shown(completed.courses, 'completed'));
       if (this.isFresh === 'true' && completed.courses.length > 0) {
         await courses.updateLocal(completed.courses, 'completed', session.uID);
       }
     } else {
-      this.completedCourses = Object.freeze(await this.stored('completed'));
+      this.showCompleted(await this.stored('completed'));
     }
     const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
     if (active.kind === 'refused') {
-      this.activeCourses = Object.freeze(await this.stored('ongoing'));
+      this.showActive(await this.stored('ongoing'));
       await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
       return;
     }
     if (active.kind === 'no-list') {
-      this.activeCourses = Object.freeze(await this.stored('ongoing'));
+      this.showActive(await this.stored('ongoing'));
       return;
     }
-    this.activeCourses = this.shown(active.courses, 'active');
+    this.showActive(this.shown(active.courses, 'active'));
     if (this.isFresh === 'true') await courses.updateLocal(active.courses, 'ongoing', session.uID);
   }
 
@@ -144,13 +154,33 @@ export class HomeCtrl {
     const completed = courses.localCourses('completed', session.uID);
     try {
       const ongoingRows = await ongoing;
-      if (ongoingRows) this.activeCourses = Object.freeze(ongoingRows);
+      if (ongoingRows) this.showActive(ongoingRows);
       const completedRows = await completed;
-      if (completedRows) this.completedCourses = Object.freeze(completedRows);
+      if (completedRows) this.showCompleted(completedRows);
     } finally {
       // A failed read still ends the overlay.
       ui.hideBusy();
     }
+  }
+
+  /** Whether the tab's list is on show and holds no course. */
+  isEmpty(tab: Tab): boolean {
+    const list = tab === 'mylearning' ? this.activeCourses : this.completedCourses;
+    return this.listsShown[tab] && list.length === 0;
+  }
+
+  openCatalogue(): void {
+    this.ctx.nav.goPath(CATALOGUE_PATH);
+  }
+
+  private showActive(list: readonly ListEntry[]): void {
+    this.activeCourses = Object.freeze(list);
+    this.listsShown = { ...this.listsShown, mylearning: true };
+  }
+
+  private showCompleted(list: readonly ListEntry[]): void {
+    this.completedCourses = Object.freeze(list);
+    this.listsShown = { ...this.listsShown, chistory: true };
   }
 
   private followWaiting(session: Session): void {

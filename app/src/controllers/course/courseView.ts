@@ -6,7 +6,7 @@ import type { DownloadStateView } from '../../services/api';
 import type { CourseRow, Id, ItemRow } from '../../services/types';
 import type { Courses } from '../../app/context';
 import {
-  DOWNLOADED, NOT_DOWNLOADED, courseStatusOfItems, hasText, normaliseCourseStatus, type ContentState,
+  DOWNLOADED, NOT_DOWNLOADED, courseStatusOfItems, courseStatusOfLesson, hasText, normaliseCourseStatus, type ContentState,
 } from './courseStatus';
 import { NOT_ATTEMPTED } from './texts';
 
@@ -34,9 +34,9 @@ export function toCell(value: unknown): string | number | null {
   return typeof value === 'number' ? value : String(value);
 }
 
-/** The course as the screen shows it: the status of a course with several items comes from them. */
+/** The course as the screen shows it: its status follows what its lessons reported. */
 export function courseViewOf(row: CourseRow, items: ItemRow[]): CourseView {
-  const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : row.courseStatus;
+  const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : courseStatusOfLesson(items[0], row.courseStatus);
   return { ...row, items, courseStatus: normaliseCourseStatus(status, row.status_label) };
 }
 
