@@ -8,6 +8,7 @@ import { storedZip } from '../app/src/platform/memory/zip';
 import { noRoomText, TEXT_INTERRUPTED, tooLargeText, DEFAULT_MAX_UNPACKED_BYTES } from '../app/src/services/download/state';
 import { REMOVE_DOWNLOAD } from '../app/src/controllers/course/downloadPanel';
 import { expect, openCourse, saveProgress, signIn, test, type DemoService } from './support/service';
+import { expectAccessible } from './support/a11y';
 
 const COURSE = 'Safety Basics';
 const PACKAGE = 'course-12.zip';
@@ -69,7 +70,7 @@ test.describe('downloads that go wrong', () => {
     expect(await deviceFiles(page)).toEqual([]);
 
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 30000 });
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
   });
 
@@ -91,7 +92,7 @@ test.describe('downloads that go wrong', () => {
 
     delete service.packageFaults.stallAfterBytes;
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     const requests = packageRequests(service);
     expect(requests).toHaveLength(2);
     expect(requests[1]).toBe(`GET /packages/${PACKAGE} 206 bytes=${Math.floor(size * 0.4)}-`);
@@ -112,7 +113,7 @@ test.describe('downloads that go wrong', () => {
 
     delete service.packageFaults.cutAfterBytes;
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     const requests = packageRequests(service);
     expect(requests).toHaveLength(2);
     const from = Number(/bytes=(\d+)-$/.exec(requests[1])?.[1]);
@@ -133,6 +134,8 @@ test.describe('downloads the learner controls', () => {
     await expect(page.locator('[data-test="package-size"]:visible')).toHaveText(/^Package size: \d+(\.\d)? (KB|MB)$/);
     await download(page).click();
     await expect(page.locator('[data-test="download-bytes"]:visible')).toHaveText(/^\d+\.\d of 4\.\d MB$/);
+    await expect(page.locator('[data-test="download-spinner"]:visible')).toHaveAttribute('aria-label', 'Downloading');
+    await expectAccessible(page, { name: 'course-downloading', names: ['Downloading'] });
     await expect(status(page)).toHaveText(/Status: Downloading\.\.\.(3\d|[4-9]\d)%/, { timeout: 20000 });
     await page.screenshot({ path: 'screens/download-progress.png' });
     await page.locator('[data-test="cancel-download"]:visible').click();
@@ -156,7 +159,7 @@ test.describe('downloads the learner controls', () => {
     await download(page).click();
     expect(await alertText(page)).toBe(tooLargeText(DEFAULT_MAX_UNPACKED_BYTES));
     await dismiss(page);
-    await expect(status(page)).not.toHaveText('Status: Available');
+    await expect(status(page)).not.toHaveText('Status: Downloaded');
     expect(await deviceFiles(page)).toEqual([]);
   });
 
@@ -183,7 +186,7 @@ test.describe('downloads the learner controls', () => {
     await openCourse(page, COURSE);
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('64');
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
 
     await page.locator('[data-test="back"]:visible').click();
     await page.locator('[data-test="menu-button"]:visible').click();
