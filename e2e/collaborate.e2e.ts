@@ -153,7 +153,8 @@ test.describe('collaboration groups', () => {
     await sheet.getByText('Photo Library').click();
     await (await chooser).setFiles({ name: 'drill-rota.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await expect(shown(page, 'picture-name')).toHaveText([/^[A-Za-z0-9]{5}drill-rota\.png$/]);
+    // The copy's random prefix is the app's own affair: the learner sees the picture's name.
+    await expect(shown(page, 'picture-name')).toHaveText(['drill-rota.png']);
     await expect.poll(() => shown(page, 'picture-thumbnail').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
 
     await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Drill rota "December"');
@@ -166,6 +167,14 @@ test.describe('collaboration groups', () => {
     await dismissAlert(page);
     await expect(page).toHaveURL(/#\/app\/messageboard\/2$/);
     await expect(shown(page, 'thread-title')).toHaveText(['Drill rota "December"']);
+
+    // The picture reached the service and shows under the thread.
+    expect(service.db.prepare('SELECT name, type, length(data) AS size FROM coll_attachments').all())
+      .toEqual([{ name: 'drill-rota.png', type: 'image/png', size: PNG.length }]);
+    await shown(page, 'thread-title').click();
+    await expect(shown(page, 'thread-picture').locator('figcaption')).toHaveText('drill-rota.png');
+    await expect.poll(() => shown(page, 'thread-picture').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await expect(shown(page, 'thread-picture').locator('img')).toHaveAttribute('alt', 'drill-rota.png');
   });
 
   test('the camera keeps the sheet open; a picture too large or a file that is no picture is refused with an alert', async ({ page, service }) => {
@@ -193,7 +202,7 @@ test.describe('collaboration groups', () => {
     chooser = page.waitForEvent('filechooser');
     await sheet.getByText('Take Picture').click();
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
-    await expect(shown(page, 'picture-name')).toHaveText([/^[A-Za-z0-9]{5}shot\.png$/]);
+    await expect(shown(page, 'picture-name')).toHaveText(['shot.png']);
     await sheet.getByText('Cancel').click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await shown(page, 'remove-picture').click();

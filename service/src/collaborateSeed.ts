@@ -3,6 +3,7 @@
 // groups 3 and 4; learner 89 (learner2) belongs to groups 1 and 3.
 
 import { COLLABORATE_SCHEMA } from './collaborateDb';
+import { ATTACHMENTS_SCHEMA } from './attachments';
 import type { Db } from './db';
 
 export interface SeedGroup {
@@ -118,6 +119,7 @@ export const SEED_GROUPS: SeedGroup[] = [
 /** Creates the collaboration tables, and fills them when no group is stored yet. */
 export function seedCollaboration(db: Db, groups: SeedGroup[] = SEED_GROUPS): void {
   db.exec(COLLABORATE_SCHEMA);
+  db.exec(ATTACHMENTS_SCHEMA);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM coll_groups').get() as { n: number };
   if (n > 0) return;
   db.transaction(() => {

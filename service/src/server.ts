@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { seedCollaboration } from './collaborateSeed';
+import { ATTACHMENTS_PATH, attachmentByKey } from './attachments';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile, type TransferFaults } from './files';
@@ -125,6 +126,23 @@ function clientSettings(req: IncomingMessage, ctx: Context): string {
   }, null, 2)}\n`;
 }
 
+/** A thread's picture, as stored: its own type, never sniffed as anything else. */
+function sendAttachment(req: IncomingMessage, res: ServerResponse, key: string, ctx: Context): void {
+  const picture = attachmentByKey(ctx.db, key);
+  if (!picture) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': picture.type,
+    'Content-Length': picture.data.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'inline',
+    'Cache-Control': 'private, max-age=86400',
+  });
+  res.end(req.method === 'HEAD' ? undefined : picture.data);
+}
+
 async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<void> {
   const path = url.pathname;
   const folder = (prefix: string) => path.startsWith(`/${prefix}/`) ? path.slice(prefix.length + 2) : undefined;
@@ -163,6 +181,8 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     sendText(res, 405, 'Method not allowed\n');
   } else if (url.pathname === '/config.json') {
     sendText(res, 200, clientSettings(req, ctx), 'application/json; charset=utf-8');
+  } else if (url.pathname.startsWith(`/${ATTACHMENTS_PATH}/`)) {
+    sendAttachment(req, res, url.pathname.slice(ATTACHMENTS_PATH.length + 2), ctx);
   } else {
     await serveStatic(req, res, url, ctx);
   }

@@ -1,5 +1,5 @@
 import { sessionGuard, type AppContext } from '../app/context';
-import { commentsInDateOrder, firstOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
+import { commentsInDateOrder, firstOf, picturesOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
 
 export const THREAD_TITLE = 'Message Board';
@@ -38,6 +38,11 @@ export class ThreadCtrl {
 
   get comments(): CommentRecord[] {
     return commentsInDateOrder(this.thread);
+  }
+
+  /** The pictures posted with the thread. */
+  get pictures(): { name: string; url: string }[] {
+    return picturesOf(this.thread);
   }
 
   get replyOpen(): boolean {
