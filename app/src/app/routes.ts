@@ -56,6 +56,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue') },
       { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue') },
       { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue') },
+      { path: 'downloads', name: 'app.downloads', component: () => import('../templates/downloads.vue') },
       { path: 'help', name: 'app.help', component: () => import('../templates/help.vue') },
       // The catalogue and the calendar
       { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue') },

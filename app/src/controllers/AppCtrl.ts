@@ -8,6 +8,7 @@ export interface MenuEntry {
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'My Learning', path: '/app/dashboard' },
   { title: 'My Profile', path: '/app/myprofile' },
+  { title: 'Downloads', path: '/app/downloads' },
   { title: 'Help', path: '/app/help' },
   { title: 'Settings', path: '/app/settings' },
 ];

@@ -1,6 +1,6 @@
 import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from '../app/context';
 import { refusalOf } from '../services/reply';
-import type { CourseRecord, ListKind, Reply, Session } from '../services/types';
+import type { CourseRecord, CourseRow, ListKind, Reply, Session } from '../services/types';
 import { isListable, sortedLines, type CourseLine, type ListEntry } from './courseLines';
 
 export type Tab = 'mylearning' | 'chistory';
@@ -18,11 +18,21 @@ export const EMPTY_LIST_TEXTS: Record<Tab, string> = {
   chistory: 'Your training history is empty.',
 };
 export const FIND_COURSES = 'Find courses in the Catalogue';
+export const SEARCH_PLACEHOLDER = 'Search by course name';
+export const DOWNLOADED_MARK = 'Downloaded';
+
+export function noMatchText(search: string): string {
+  return `No course name holds "${search.trim()}".`;
+}
 export const CATALOGUE_PATH = '/app/catalogue';
 
 export const REFRESH_FAILED_TITLE = 'Could not refresh';
 export const REFRESH_FAILED_TEXT =
   'Your course lists could not be refreshed from the learning service. The lists stored on this device are shown.';
+
+function downloadedIn(rows: readonly CourseRow[]): ReadonlySet<string> {
+  return new Set(rows.filter((row) => row.filePath !== null && row.filePath !== '').map((row) => String(row.courseId)));
+}
 
 /** What a list reply holds: the course list, the service's refusal, or no list at all. */
 type ListReply = { kind: 'list'; courses: CourseRecord[] } | { kind: 'refused' } | { kind: 'no-list' };
@@ -41,6 +51,10 @@ export class HomeCtrl {
   listsShown: Record<Tab, boolean> = { mylearning: false, chistory: false };
   /** Ids of the learner's courses whose progress waits to be sent, for the mark on their rows. */
   waitingIds: ReadonlySet<string> = new Set();
+  /** Ids of the learner's courses whose content is on this device, for the mark on their rows. */
+  downloadedIds: ReadonlySet<string> = new Set();
+  /** Narrows both lists to the courses whose name holds it, letter case ignored; never sent. */
+  searchText = '';
   private session: Session | undefined;
   private stopWatchingSync: (() => void) | undefined;
 
@@ -82,14 +96,25 @@ export class HomeCtrl {
     return sortedLines(this.completedCourses).map((line) => line.entry);
   }
 
-  /** The rows of the Active Assignments tab, in name order. */
+  /** The rows of the Active Assignments tab, in name order, narrowed by the search. */
   get activeLines(): CourseLine[] {
-    return sortedLines(this.activeCourses);
+    return this.searched(sortedLines(this.activeCourses));
   }
 
-  /** The rows of the Training History tab, in name order. */
+  /** The rows of the Training History tab, in name order, narrowed by the search. */
   get completedLines(): CourseLine[] {
-    return sortedLines(this.completedCourses);
+    return this.searched(sortedLines(this.completedCourses));
+  }
+
+  /** The tab's list holds courses, but none whose name holds the search. */
+  hasNoMatch(tab: Tab): boolean {
+    const lines = tab === 'mylearning' ? this.activeLines : this.completedLines;
+    return this.searchText.trim() !== '' && lines.length === 0 && !this.isEmpty(tab);
+  }
+
+  private searched(lines: CourseLine[]): CourseLine[] {
+    const wanted = this.searchText.trim().toLowerCase();
+    return wanted === '' ? lines : lines.filter((line) => line.name.toLowerCase().includes(wanted));
   }
 
   selectTab(tab: Tab): void {
@@ -143,6 +168,7 @@ export class HomeCtrl {
     }
     this.showActive(this.shown(active.courses, 'active'));
     if (this.isFresh === 'true') await courses.updateLocal(active.courses, 'ongoing', session.uID);
+    await this.readDownloaded();
   }
 
   async loadLocalData(): Promise<void> {
@@ -157,10 +183,21 @@ export class HomeCtrl {
       if (ongoingRows) this.showActive(ongoingRows);
       const completedRows = await completed;
       if (completedRows) this.showCompleted(completedRows);
+      this.downloadedIds = downloadedIn([...(ongoingRows ?? []), ...(completedRows ?? [])]);
     } finally {
       // A failed read still ends the overlay.
       ui.hideBusy();
     }
+  }
+
+  /** Which of the learner's stored courses have their content on this device. */
+  private async readDownloaded(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const { courses } = this.ctx;
+    // Read after the reconciliation issued above, so a course just listed is stored already.
+    const [ongoing, completed] = await Promise.all([courses.localCourses('ongoing', session.uID), courses.localCourses('completed', session.uID)]);
+    this.downloadedIds = downloadedIn([...(ongoing ?? []), ...(completed ?? [])]);
   }
 
   /** Whether the tab's list is on show and holds no course. */
