@@ -7,7 +7,5 @@ export function benchStore(db: Database): SqlCourseStore {
     db,
     files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
     logger: console,
-    soap: { call: () => Promise.resolve(undefined) },
-    isEnterprise: () => false,
   });
 }

@@ -15,15 +15,15 @@ import App from './templates/App.vue';
 import { routes } from './app/routes';
 import { startUp } from './app/startup';
 import { createWebPlatform } from './platform/web';
-import { APP_CONTEXT } from './app/useScreen';
-import { RouterNavigation, ROUTER_NAVIGATION, forwardSignedInFromLogin } from './app/navigation';
-import { readSession, type AppContext } from './app/context';
+import { APP_CONTEXT, ROUTER_NAVIGATION } from './templates/parts/useScreen';
+import { RouterNavigation, forwardSignedInFromLogin } from './app/navigation';
+import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
 import { registerCourseFilesWorker } from './platform/web/serviceWorker';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
-import { TAB_NOTICE } from './app/tabNotice';
+import { TAB_NOTICE } from './templates/parts/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 
 async function main(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { pathOf } from './navigation';
-import { RETAINED_ROUTES } from './retained';
+import { RETAINED_ROUTES } from '../templates/parts/retained';
 import { routes } from './routes';
 
 describe('the collaboration routes', () => {

@@ -1,4 +1,4 @@
-import type { AppConfig } from './context';
+import type { AppConfig } from '../controllers/context';
 
 export const CONFIG_FILE = 'config.json';
 export const DEFAULT_MAX_REPLY_MB = 50;

@@ -1,14 +1,10 @@
 import { createAnimation, type AnimationBuilder, type UseIonRouterResult } from '@ionic/vue';
-import type { InjectionKey } from 'vue';
 import type { Router } from 'vue-router';
 import type { Navigation } from '../services/api';
-import { enterShownScreensAgain } from './useScreen';
+import { enterShownScreensAgain } from '../templates/parts/useScreen';
 import { DASHBOARD_PATH } from '../controllers/LoginCtrl';
 
 const LOGIN_ROUTE = 'login';
-
-/** The app's navigation, for the shell to attach the toolkit's router to. */
-export const ROUTER_NAVIGATION: InjectionKey<RouterNavigation> = Symbol('router-navigation');
 
 const noAnimation: AnimationBuilder = () => createAnimation().duration(0);
 

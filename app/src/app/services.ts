@@ -12,7 +12,7 @@ import { Recovery } from '../services/recovery';
 import { SqlCourseStore } from '../services/store/store';
 import { Users } from '../services/users';
 import { AutoSync, waitingProgressOf } from '../services/progress/autoSync';
-import { isEnterprise, readSession, type AppConfig, type AppContext } from './context';
+import { isEnterprise, readSession, type AppConfig, type AppContext } from '../controllers/context';
 
 export interface WiredApp {
   ctx: AppContext;
@@ -25,7 +25,7 @@ export interface WiredApp {
 export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav: Navigation, soap: SoapCaller): WiredApp {
   const enterprise = () => isEnterprise(config);
   const web = new CoursesWebService({ soap, isEnterprise: enterprise });
-  const store = new SqlCourseStore({ db: platform.database, files: platform.files, logger: platform.logger, soap, isEnterprise: enterprise });
+  const store = new SqlCourseStore({ db: platform.database, files: platform.files, logger: platform.logger });
   const downloads = new DownloadState();
   const download = new CourseDownloader({
     state: downloads,

@@ -17,7 +17,7 @@ import { DATABASE_NAME, startUp, type PlatformParts } from './startup';
 import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
 import { routes } from './routes';
 import { pathOf } from './navigation';
-import { RetainedScreens } from './retained';
+import { RetainedScreens } from '../templates/parts/retained';
 
 function parts(steps: string[], database: Database, stored: Record<string, string> = {}): PlatformParts {
   const files = new MemoryFileSystem('http://127.0.0.1:8080/course-files/');

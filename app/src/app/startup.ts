@@ -1,6 +1,8 @@
-import type { Database, Platform } from '../platform/ports';
+import type { Platform, PlatformParts } from '../platform/ports';
+
+export type { PlatformParts } from '../platform/ports';
 import type { Navigation, Ui } from '../services/api';
-import { KEY_NEW_START, readSession, type AppContext } from './context';
+import { KEY_NEW_START, readSession, type AppContext } from '../controllers/context';
 import { wireServices } from './services';
 import { DEFAULT_MAX_REPLY_MB, loadConfig } from './config';
 import { createTables } from '../services/store/schema';
@@ -12,11 +14,6 @@ const TRANSPORT_LOAD_DELAY_MS = 1500;
 export const REPLY_TOO_LARGE_TITLE = 'Reply too large';
 export function replyTooLargeText(limitMb: number): string {
   return `The learning service sent a reply larger than ${limitMb} MB, which this app does not read. Please try again later, or ask your administrator.`;
-}
-
-/** Everything the platform offers, with the database still to be opened in its turn. */
-export interface PlatformParts extends Omit<Platform, 'database'> {
-  openDatabase(name: string): Database;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
+import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
 
 export interface MenuEntry {
   title: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RETAINED_ROUTES } from '../app/retained';
+import { RETAINED_ROUTES } from '../templates/parts/retained';
 import { routes } from '../app/routes';
 import { courseEvent } from '../services/store/calendar';
 import { CALENDAR_LAYOUT, CalendarCtrl } from './CalendarCtrl';

@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { CalendarEvent } from '../services/api';
 
 export const CALENDAR_TITLE = 'Calendar';

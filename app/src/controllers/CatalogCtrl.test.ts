@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CatalogCtrl, ENROLL_TITLE, catalogDateText, optionsOf, pickedDay,
 } from './CatalogCtrl';
-import { PLACEHOLDER_PICTURE } from '../app/pictures';
+import { PLACEHOLDER_PICTURE } from './pictures';
 import { catalogCourse, catalogReply, filterLists, filtersReply } from './catalogFixtures';
 import { LEARNER, makeHarness, type Harness } from './fixtures';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';

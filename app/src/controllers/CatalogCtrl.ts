@@ -1,6 +1,7 @@
-import { KEY_NEW_START, sessionGuard, type AppContext } from '../app/context';
-import { PLACEHOLDER_PICTURE } from '../app/pictures';
+import { KEY_NEW_START, sessionGuard, type AppContext } from './context';
+import { PLACEHOLDER_PICTURE } from './pictures';
 import { textOf as text } from '../services/text';
+import { isoDay } from '../services/dates';
 import { refusalOf } from '../services/reply';
 import type { Reply, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
@@ -83,8 +84,7 @@ export function pickedDay(value: unknown): CalendarDay | undefined {
 /** The picker's value for a chosen day, "2015-03-07". */
 export function pickerValue(day: CalendarDay | undefined): string | undefined {
   if (!day) return undefined;
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+  return isoDay(day.year, day.month, day.day);
 }
 
 /** The first option, then one per entry in ascending text order of the keys. */

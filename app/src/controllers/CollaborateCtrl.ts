@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 
 export const COLLABORATE_TITLE = 'Collaborate';
 /** Collaborate on its first tab. */

@@ -2,7 +2,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { readSession } from '../app/context';
+import { readSession } from './context';
 import type { CourseRecord, Session } from '../services/types';
 import { CourseCtrl } from './CourseCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from './liveFixtures';

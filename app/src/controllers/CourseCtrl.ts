@@ -1,4 +1,4 @@
-import { isEnterprise, readSession, sessionGuard, type AppContext } from '../app/context';
+import { isEnterprise, readSession, sessionGuard, type AppContext } from './context';
 import { lastAccessOnRefresh, pullsOnOpening, type LastAccess } from '../services/progress/pull';
 import type { ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';

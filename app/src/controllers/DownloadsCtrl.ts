@@ -1,6 +1,6 @@
 // Downloads: every course whose content is on this device with its size and Remove, the space
 // they take and the space left, and the courses whose progress waits to be sent, with Sync all.
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { CourseRow, Id, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
 import { StorageSection } from './settings/storageSection';

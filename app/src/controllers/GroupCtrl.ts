@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import { firstOf, shown, type GroupRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
 import { COLLABORATE_PATH } from './CollaborateCtrl';

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { firstOf, listOf, type GroupRecord, type MemberRecord } from '../services/collaborateRecords';
 import { groupScreenSession, membersLine } from './GroupCtrl';
 

@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import { listOf, shown, statusHolds, type GroupRecord } from '../services/collaborateRecords';
 import { refusalOf } from '../services/reply';
 import type { Session } from '../services/types';

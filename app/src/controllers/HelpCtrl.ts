@@ -1,4 +1,4 @@
-import { isEnterprise, sessionGuard, type AppContext } from '../app/context';
+import { isEnterprise, sessionGuard, type AppContext } from './context';
 import { COLLABORATE_PATH } from './CollaborateCtrl';
 
 export interface HelpSection {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KEY_NEW_START } from '../app/context';
+import { KEY_NEW_START } from './context';
 import { makeCourse } from '../services/store/fixtures';
 import type { Reply } from '../services/types';
 import { HomeCtrl, REFRESH_FAILED_TITLE } from './HomeCtrl';

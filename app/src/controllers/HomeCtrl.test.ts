@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_NEW_START, KEY_USER } from '../app/context';
+import { KEY_NEW_START, KEY_USER } from './context';
 import type { CourseRow } from '../services/types';
 import { HomeCtrl, REFRESH_FAILED_TITLE, noMatchText, sortByName, type ListEntry } from './HomeCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from './liveFixtures';

@@ -1,4 +1,4 @@
-import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from '../app/context';
+import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from './context';
 import { refusalOf } from '../services/reply';
 import type { CourseRecord, CourseRow, ListKind, Reply, Session } from '../services/types';
 import { isListable, sortedLines, type CourseLine, type ListEntry } from './courseLines';

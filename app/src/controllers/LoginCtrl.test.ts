@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_NEW_START, KEY_USER, sessionGuard } from '../app/context';
+import { KEY_NEW_START, KEY_USER, sessionGuard } from './context';
 import { LOGIN_EMPTY_TEXT, LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT, LoginCtrl, SERVICE_UNREACHABLE_TEXT } from './LoginCtrl';
 import { INVALID_NAME_TEXT, PasswordRecoveryCtrl, SENT_TEXT, SENT_TITLE } from './PasswordRecoveryCtrl';
 import { makeLiveHarness, startLiveService, type LiveService } from './liveFixtures';

@@ -1,5 +1,6 @@
-import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from '../app/context';
+import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
 import { sessionFromReply } from '../services/session';
+import { SERVICE_SUCCESS } from '../services/reply';
 import { OneAtATime } from './oneAtATime';
 
 export const LOGIN_FAILED_TITLE = "Can't Login!";
@@ -64,7 +65,7 @@ export class LoginCtrl {
       return;
     }
     platform.keyValue.set(KEY_NEW_START, 'true');
-    if (reply.errorText !== 'Success') {
+    if (reply.errorText !== SERVICE_SUCCESS) {
       await ui.alert(LOGIN_FAILED_TITLE, LOGIN_REJECTED_TEXT);
       return;
     }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { listOf, shown, type ThreadSummaryRecord } from '../services/collaborateRecords';
 import type { Id, Session } from '../services/types';
 import { groupScreenSession } from './GroupCtrl';

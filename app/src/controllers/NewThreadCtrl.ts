@@ -1,4 +1,4 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { PictureSource, PickResult } from '../platform/ports';
 import { THREAD_PICTURES, shown, type ThreadAttachment } from '../services/collaborateRecords';
 import { base64Of } from '../services/base64';

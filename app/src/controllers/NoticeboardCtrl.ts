@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { listOf, type NoticeRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
 import { groupScreenSession } from './GroupCtrl';

@@ -1,6 +1,7 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import { SERVICE_UNREACHABLE_TEXT } from './LoginCtrl';
 import { OneAtATime } from './oneAtATime';
+import { SERVICE_SUCCESS } from '../services/reply';
 
 export const INVALID_NAME_TITLE = 'Invalid Username!';
 export const INVALID_NAME_TEXT = 'Please enter your registered username';
@@ -49,7 +50,7 @@ export class PasswordRecoveryCtrl {
       await ui.alert(RESET_TITLE, SERVICE_UNREACHABLE_TEXT);
       return;
     }
-    if (reply.errorText !== 'Success') {
+    if (reply.errorText !== SERVICE_SUCCESS) {
       await ui.alert(RESET_TITLE, String(reply.errorText ?? ''));
       return;
     }

@@ -1,4 +1,4 @@
-import type { AppContext } from '../app/context';
+import type { AppContext } from './context';
 import {
   firstOf, listOf, participation, shown, type Participation, type PollOptionRecord, type PollRecord,
 } from '../services/collaborateRecords';

@@ -1,4 +1,5 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
+import { textOf } from '../services/text';
 
 export const NO_CONNECTION_TITLE = 'Sorry!';
 export const NO_CONNECTION_TEXT = 'No active internet connection found!';
@@ -48,6 +49,3 @@ function parseEntries(text: unknown): ProfileEntry[] | undefined {
   });
 }
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

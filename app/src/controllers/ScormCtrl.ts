@@ -1,6 +1,7 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import type { Session } from '../services/types';
 import { percentDecode, percentEncode } from '../services/progress';
+import { COURSES_FOLDER } from '../services/courseFolder';
 
 export const SCORM_TITLE = 'SCORM Player';
 export const SCORM_HEADING = 'Loading your course now...';
@@ -12,7 +13,7 @@ export const LANDSCAPE_REQUIRED_TEXT =
 export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
-export const COURSES_FOLDER = 'Corvano/';
+export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';

@@ -1,4 +1,4 @@
-import { KEY_WIFI_DOWNLOADING, sessionGuard, type AppContext } from '../app/context';
+import { KEY_WIFI_DOWNLOADING, sessionGuard, type AppContext } from './context';
 import { StorageSection } from './settings/storageSection';
 
 export class SettingsCtrl {

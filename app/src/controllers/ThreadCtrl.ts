@@ -1,11 +1,11 @@
-import { sessionGuard, type AppContext } from '../app/context';
+import { sessionGuard, type AppContext } from './context';
 import { commentsInDateOrder, firstOf, picturesOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
+import { SERVICE_SUCCESS } from '../services/reply';
 
 export const THREAD_TITLE = 'Message Board';
 export const REPLY_SHEET_TITLE = 'Reply to Thread';
 export const REPLY_FAILED_TEXT = 'Your comment could not be sent. Please try again.';
-const SUCCESS = 'Success';
 
 export type ReplyPhase = 'closed' | 'open' | 'sending';
 
@@ -68,7 +68,7 @@ export class ThreadCtrl {
     this.replyPhase = 'sending';
     const { groupId, forumId, threadId } = this.route;
     const reply = await this.ctx.collaborate.PostReply(session.uID, groupId, forumId, threadId, this.replyText.trim(), session.Token);
-    if (reply?.errorText === SUCCESS) {
+    if (reply?.errorText === SERVICE_SUCCESS) {
       this.replyText = '';
       this.replyPhase = 'closed';
       this.load();

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_NEW_START, KEY_USER, KEY_WIFI_DOWNLOADING } from '../app/context';
+import { KEY_NEW_START, KEY_USER, KEY_WIFI_DOWNLOADING } from './context';
 import { AppCtrl } from './AppCtrl';
 import { HelpCtrl } from './HelpCtrl';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE, ProfileCtrl } from './ProfileCtrl';

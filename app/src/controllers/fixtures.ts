@@ -2,7 +2,7 @@
 // real web wrappers and download, and in-memory stand-ins for the device.
 
 import { markRaw } from 'vue';
-import { KEY_USER, type AppConfig, type AppContext } from '../app/context';
+import { KEY_USER, type AppConfig, type AppContext } from './context';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
 import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
 import { MemoryDownloader } from '../platform/memory/downloader';

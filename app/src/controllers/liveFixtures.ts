@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../service/src/server';
-import { KEY_USER, type AppConfig, type AppContext } from '../app/context';
+import { KEY_USER, type AppConfig, type AppContext } from './context';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
 import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
 import { MemoryDownloader } from '../platform/memory/downloader';

@@ -4,6 +4,7 @@
 import type { CallOptions, CoursesWeb, SoapCaller } from './api';
 import type { ProgressPush } from './progress/types';
 import type { Id, ProgressRecord, Reply } from './types';
+import { jsonObjectOf } from '../shared/json';
 
 export interface CoursesWebOptions {
   soap: SoapCaller;
@@ -69,11 +70,5 @@ export function pushCourseId(courseId: Id, classId: Id, enterprise: boolean): st
  * (an empty text included) goes out as null, so the request itself always stays valid.
  */
 export function progressObject(progressText: unknown): ProgressRecord | null {
-  if (typeof progressText !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(progressText);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as ProgressRecord) : null;
-  } catch {
-    return null;
-  }
+  return jsonObjectOf(progressText) ?? null;
 }

@@ -1,5 +1,4 @@
-import type { Courses } from '../app/context';
-import type { CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore } from './api';
+import type { CatalogWeb, CourseCalendar, CourseDownload, Courses, CoursesWeb, CourseStore } from './api';
 
 /** The catalogue's and the calendar's parts of `courses`. */
 export interface CourseExtras {

@@ -109,5 +109,4 @@ export interface ItemRow {
 /** A progress record (`scormData`): SCORM 1.2 element names with "." written "_". */
 export type ProgressRecord = Record<string, unknown>;
 
-/** A reply object of any operation. */
-export type Reply = Record<string, unknown>;
+export type { Reply } from '../shared/soap/envelope';

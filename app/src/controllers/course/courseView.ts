@@ -4,7 +4,8 @@
 import { percentEncode } from '../../services/progress';
 import type { DownloadStateView } from '../../services/api';
 import type { CourseRow, Id, ItemRow } from '../../services/types';
-import type { Courses } from '../../app/context';
+import { textOf } from '../../services/text';
+import type { Courses } from '../context';
 import {
   DOWNLOADED, NOT_DOWNLOADED, STATUS_DOWNLOADED, courseStatusOfItems, courseStatusOfLesson, hasText, normaliseCourseStatus,
   type ContentState,
@@ -24,7 +25,7 @@ export interface DetailRow {
 }
 
 export function cellText(value: Cell): string {
-  return value === null || value === undefined ? '' : String(value);
+  return textOf(value);
 }
 
 export function cellId(value: Cell): Id {

@@ -1,6 +1,6 @@
 // The course screen's view of its package: the size before a download, a progress bar with the
 // bytes while it runs, Cancel, and Remove download once it is on the device.
-import type { AppContext } from '../../app/context';
+import type { AppContext } from '../context';
 import { sizeText } from '../../services/download/state';
 
 export const REMOVE_DOWNLOAD = 'Remove download';

@@ -1,7 +1,7 @@
 // The storage section of Settings: the space downloaded courses take, per course and in all, the
 // space left, and "Remove download" per course. Removing frees the files and the folder record;
 // progress is never touched.
-import { readSession, type AppContext } from '../../app/context';
+import { readSession, type AppContext } from '../context';
 import { sizeText } from '../../services/download/state';
 import type { Id } from '../../services/types';
 import { REMOVE_DOWNLOAD, REMOVE_FAILED_TEXT, REMOVE_FAILED_TITLE, REMOVE_QUESTION } from '../course/downloadPanel';

@@ -1,5 +1,5 @@
 import type { FileSystem, FolderEntry } from '../ports';
-import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { checkedSegments, splitFilePath } from '../../shared/paths';
 
 const encoder = new TextEncoder();
 

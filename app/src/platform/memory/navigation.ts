@@ -1,4 +1,4 @@
-import type { Navigation } from '../../services/api';
+import type { Navigation } from '../ports';
 
 export type NavigationStep =
   | { kind: 'go'; name: string; params: Record<string, string> }

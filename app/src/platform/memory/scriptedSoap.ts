@@ -1,8 +1,8 @@
 // A stand-in for the service at the far end of the SOAP transport: answers each operation
 // from a script, and can hold a reply back so a test decides when it arrives.
 
-import type { CallOptions, SoapCaller } from '../../services/api';
-import type { Reply } from '../../services/types';
+import type { CallOptions, SoapCaller } from '../ports';
+import type { Reply } from '../../shared/soap/envelope';
 
 export interface SoapCall {
   operation: string;

@@ -1,7 +1,7 @@
 // Stands in for the network in store tests: keeps each call as the transport would write it.
 
-import type { CallOptions, SoapCaller } from '../../services/api';
-import type { Reply } from '../../services/types';
+import type { CallOptions, SoapCaller } from '../ports';
+import type { Reply } from '../../shared/soap/envelope';
 
 export interface RecordedCall {
   operation: string;

@@ -1,4 +1,4 @@
-import type { Question, SheetButton, Ui } from '../../services/api';
+import type { Question, SheetButton, Ui } from '../ports';
 
 export interface AskedQuestion extends Question {
   answer(accept: boolean): void;

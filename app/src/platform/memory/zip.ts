@@ -1,7 +1,7 @@
 import { configure, Uint8ArrayReader, Uint8ArrayWriter, ZipReader, type Entry } from '@zip.js/zip.js/lib/zip-core-native.js';
 import { TransferError, type ExtractOptions, type ExtractProgress, type ExtractSummary, type ZipExtractor } from '../ports';
-import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
-import { checkedSegments } from '../../services/download/paths';
+import { planExtraction, UnsafePackageError } from '../../shared/entryName';
+import { checkedSegments } from '../../shared/paths';
 import type { MemoryFileSystem } from './files';
 
 configure({ useWebWorkers: false });

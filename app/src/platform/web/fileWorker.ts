@@ -1,8 +1,8 @@
 // The file worker: downloads and unpacking off the event thread, writing through synchronous
 // access handles (the fastest way into OPFS). Each job carries its id and its own folder
 // handles, so a folder removed between jobs is never stale.
-import { planExtraction, UnsafePackageError } from '../../services/download/entryName';
-import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { planExtraction, UnsafePackageError } from '../../shared/entryName';
+import { checkedSegments, splitFilePath } from '../../shared/paths';
 import type { FileJobProgress, FileJobReply, FileJobRequest, FileJobResult } from './fileJobs';
 import { TransferError } from '../ports';
 import { FolderHandles } from './opfsFolders';

@@ -1,5 +1,5 @@
 import type { FileSystem, FolderEntry } from '../ports';
-import { checkedSegments, splitFilePath } from '../../services/download/paths';
+import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 
 /** Path below the app folder under which the service worker serves the course root folder. */

@@ -1,4 +1,4 @@
-import type { PlatformParts } from '../../app/startup';
+import type { PlatformParts } from '../ports';
 import { openWebDatabase } from './database';
 import { BrowserPage, ScreenOrientation, browserInfo, browserStatusBar, browserWindow, consoleLogger, documentReady } from './device';
 import { OpfsDownloader } from './downloader';

@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 // Reads the XML of service replies off the page's thread: a list reply can be megabytes long.
 
-import { readMember } from '../../services/soap/envelope';
+import { readMember } from '../../shared/soap/envelope';
 import type { ReadDone, ReadJob } from './replyMessages';
 
 declare const self: DedicatedWorkerGlobalScope;

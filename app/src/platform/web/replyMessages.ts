@@ -1,6 +1,6 @@
 // Messages between the SOAP transport and the worker that reads the XML of its replies.
 
-import type { MemberOutcome, MemberRule } from '../../services/soap/envelope';
+import type { MemberOutcome, MemberRule } from '../../shared/soap/envelope';
 
 export interface ReadJob {
   id: number;

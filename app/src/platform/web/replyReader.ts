@@ -2,14 +2,14 @@
 // not start or fail, replies are read on this thread, as they would be without it.
 
 import type { Logger } from '../ports';
-import type { MemberOutcome, MemberRule } from '../../services/soap/envelope';
+import type { MemberOutcome, MemberRule } from '../../shared/soap/envelope';
 import type { ReadDone, ReadJob } from './replyMessages';
 
 type Reader = (text: string, operation: string, rule: MemberRule) => Promise<MemberOutcome>;
 
 // Loaded only when needed, so that the XML parser stays out of the app's first chunk.
 const readHere: Reader = (text, operation, rule) =>
-  import('../../services/soap/envelope').then((m) => m.readMember(text, operation, rule));
+  import('../../shared/soap/envelope').then((m) => m.readMember(text, operation, rule));
 
 export function workerReplyReader(logger: Logger): Reader {
   let worker: Worker | undefined;

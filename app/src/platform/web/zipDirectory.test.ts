@@ -70,3 +70,55 @@ describe('the central directory', () => {
     expect(() => readDirectory(reader(bytes), bytes.length)).toThrow(/not a zip file/);
   });
 });
+
+/** A copy of a zip with `change` applied to the bytes at the offset `at` counts from. */
+function patched(bytes: Uint8Array, change: (view: DataView, centralStart: number, endStart: number) => void): Uint8Array {
+  const copy = bytes.slice();
+  const view = new DataView(copy.buffer);
+  const endStart = copy.length - 22;
+  change(view, view.getUint32(endStart + 16, true), endStart);
+  return copy;
+}
+
+/** The zip with a comment appended to its end record. */
+function withComment(bytes: Uint8Array, comment: Uint8Array): Uint8Array {
+  const out = new Uint8Array(bytes.length + comment.length);
+  out.set(bytes);
+  out.set(comment, bytes.length);
+  new DataView(out.buffer).setUint16(bytes.length - 22 + 20, comment.length, true);
+  return out;
+}
+
+describe('a central directory that lies', () => {
+  const base = () => storedZip([{ name: 'a.txt', data: 'alpha' }, { name: 'b/c.txt', data: 'gamma' }]);
+
+  it('finds the real end record behind a comment that holds an end signature of its own', () => {
+    const fake = new Uint8Array(40);
+    fake.set([0x50, 0x4b, 0x05, 0x06], 4);
+    new DataView(fake.buffer).setUint16(4 + 10, 9, true);
+    new DataView(fake.buffer).setUint32(4 + 16, 0x7fffffff, true);
+    const bytes = withComment(base(), fake);
+    expect(readDirectory(reader(bytes), bytes.length).map((e) => e.name)).toEqual(['a.txt', 'b/c.txt']);
+  });
+
+  it.each<[string, (view: DataView, central: number, end: number) => void]>([
+    ['more entries counted than recorded', (v, _c, end) => v.setUint16(end + 10, 3, true)],
+    ['fewer entries counted than recorded', (v, _c, end) => v.setUint16(end + 10, 1, true)],
+    ['a directory that starts past the end', (v, _c, end) => v.setUint32(end + 16, 0x00ffffff, true)],
+    ['a directory longer than the file', (v, _c, end) => v.setUint32(end + 12, 0x00ffffff, true)],
+    ['a name that runs past the directory', (v, central) => v.setUint16(central + 28, 0x7fff, true)],
+    ['an extra field that runs past the directory', (v, central) => v.setUint16(central + 30, 0x7fff, true)],
+  ])('refuses %s', (_case, change) => {
+    const bytes = patched(base(), change);
+    expect(() => readDirectory(reader(bytes), bytes.length)).toThrow(/not a zip file|zip/);
+  });
+
+  it('keeps all-ones sizes whose zip64 field is missing, so that the size ceiling refuses the package', () => {
+    const bytes = patched(base(), (v, central) => {
+      v.setUint32(central + 20, 0xffffffff, true);
+      v.setUint32(central + 24, 0xffffffff, true);
+    });
+    const entries = readDirectory(reader(bytes), bytes.length);
+    expect(entries[0].uncompressedSize).toBe(0xffffffff);
+  });
+});

@@ -58,12 +58,19 @@ function findDirectory(read: ReadAt, size: number): { start: number; length: num
   const tail = read(size - tailLength, tailLength);
   const tailView = new DataView(tail.buffer, tail.byteOffset, tail.byteLength);
   let end = -1;
+  // The end record is the one whose comment reaches exactly to the end of the file: a comment
+  // may itself hold the signature, and a valid package must not be refused for it. A package
+  // with bytes after its comment still opens by the last signature, as other readers open it.
+  let last = -1;
   for (let at = tail.length - END_SIZE; at >= 0; at -= 1) {
-    if (tailView.getUint32(at, true) === END_SIGNATURE) {
+    if (tailView.getUint32(at, true) !== END_SIGNATURE) continue;
+    if (last < 0) last = at;
+    if (at + END_SIZE + tailView.getUint16(at + 20, true) === tail.length) {
       end = at;
       break;
     }
   }
+  if (end < 0) end = last;
   if (end < 0) throw new NotAZip('no end of central directory');
   let count = tailView.getUint16(end + 10, true);
   let length = tailView.getUint32(end + 12, true);

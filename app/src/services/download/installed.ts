@@ -2,9 +2,9 @@
 // been unpacked and checked, which the marker file written last records. A folder without it
 // (a reload or a crash while unpacking) is treated as not downloaded and removed.
 import type { FileSystem } from '../../platform/ports';
-import type { Id } from '../types';
+import { jsonObjectOf } from '../../shared/json';
+export { COURSES_FOLDER, courseFolder } from '../courseFolder';
 
-export const COURSES_FOLDER = 'Corvano/';
 export const INSTALLED_MARKER = '.installed.json';
 
 export interface InstalledRecord {
@@ -12,12 +12,6 @@ export interface InstalledRecord {
   bytes: number;
   /** ISO date-time of the installation. */
   at: string;
-}
-
-/** The course folder name, only when the course id is digits. */
-export function courseFolder(courseId: Id): string | undefined {
-  const text = String(courseId);
-  return /^\d+$/.test(text) ? `${COURSES_FOLDER}${text}/` : undefined;
 }
 
 export function markerPath(folder: string): string {
@@ -32,14 +26,11 @@ export async function readInstalled(files: FileSystem, folder: string): Promise<
   } catch {
     return undefined;
   }
-  try {
-    const value = JSON.parse(text) as Partial<InstalledRecord> | null;
-    if (value && typeof value.bytes === 'number' && typeof value.files === 'number') {
-      return { files: value.files, bytes: value.bytes, at: String(value.at ?? '') };
-    }
-  } catch {
-    // An unreadable marker still marks a complete folder; its size is unknown.
+  const value = jsonObjectOf(text);
+  if (value && typeof value.bytes === 'number' && typeof value.files === 'number') {
+    return { files: value.files, bytes: value.bytes, at: String(value.at ?? '') };
   }
+  // An unreadable marker still marks a complete folder; its size is unknown.
   return { files: 0, bytes: 0, at: '' };
 }
 

@@ -1,7 +1,7 @@
 // Waiting progress reaches the real demo service without a tap.
 
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { readSession } from '../../app/context';
+import { readSession } from '../../controllers/context';
 import { AppCtrl, logoutQuestion } from '../../controllers/AppCtrl';
 import { LoginCtrl } from '../../controllers/LoginCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from '../../controllers/liveFixtures';

@@ -8,7 +8,6 @@ import type { ProgressSync } from './sync';
 
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const PROGRESS_SENT = 'Progress sent';
-export const WAITING_TO_SYNC = 'Waiting to sync';
 
 export type PushResult = 'sent' | 'already' | 'failed';
 

@@ -1,6 +1,8 @@
 // Pure helpers around the progress record: the percent-encoded form of suspend data, the
 // last-access date texts, and the suspend-data pattern that marks a finished course.
 
+import { dayText, timeText } from '../dates';
+
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /**
@@ -81,12 +83,9 @@ function makeLocal(year: number, month: number, day: number, time: (string | und
   return date;
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
 /** The last-access text the player writes, "2026-12-23 14:05:09" in local time. */
 export function formatLastAccess(date: Date): string {
-  const day = `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-  return `${day} ${pad2(date.getHours())}:${pad2(date.getMinutes())}:${pad2(date.getSeconds())}`;
+  return `${dayText(date)} ${timeText(date)}`;
 }
 
 const COMPLETION_ENTRIES = 383;

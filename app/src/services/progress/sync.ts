@@ -5,8 +5,8 @@
 import type { Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb, SyncResult } from '../api';
 import type { Id, ItemRow } from '../types';
+import { SERVICE_SUCCESS as PUSH_ACCEPTED } from '../reply';
 
-export const PUSH_ACCEPTED = 'Success';
 export const SYNC_FAILED_MESSAGE = 'sorry we could not process your request.';
 /** Pushes tried again in one sync when new progress was recorded while a push was under way. */
 const MAX_ROUNDS = 3;

@@ -5,7 +5,7 @@
 import type { Logger } from '../../platform/ports';
 import type { CallOptions, SoapCaller } from '../api';
 import type { Reply } from '../types';
-import { buildEnvelope, faultIn, memberRule, readMember, replyFromMember, type Edition, type MemberOutcome, type MemberRule } from './envelope';
+import { buildEnvelope, faultIn, memberRule, readMember, replyFromMember, type Edition, type MemberOutcome, type MemberRule } from '../../shared/soap/envelope';
 import { DEFAULT_MAX_REPLY_BYTES, exchange } from './http';
 import { DescriptionCache } from './wsdl';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CapturingLogger } from '../../platform/memory/logger';
 import { okReply, startSoapStandIn, type SoapStandIn } from '../../platform/memory/soapStandIn';
-import type { MemberOutcome } from './envelope';
+import type { MemberOutcome } from '../../shared/soap/envelope';
 import { LazySoapClient } from './lazy';
 
 let standIn: SoapStandIn | undefined;
@@ -15,7 +15,7 @@ describe('the transport loaded with its first call', () => {
     standIn = await startSoapStandIn('lite', ['getAssignments']);
     standIn.respond('getAssignments', () => okReply({ errorText: 'Success', courses: [] }));
     const read: string[] = [];
-    const { readMember } = await import('./envelope');
+    const { readMember } = await import('../../shared/soap/envelope');
     const client = new LazySoapClient({
       baseUrl: standIn.wsdlUrl, namespace: '', logger: new CapturingLogger(),
       readMember: (text, operation, rule): Promise<MemberOutcome> => {

@@ -3,7 +3,7 @@
 // and the namespace bound to the prefix `ax21` (where the enterprise reply member lives).
 
 import { exchange } from './http';
-import { childElements, descendants, firstChild, parseXml, type XmlElement } from './xml';
+import { childElements, descendants, firstChild, parseXml, type XmlElement } from '../../shared/soap/xml';
 
 export const WSDL_NS = 'http://schemas.xmlsoap.org/wsdl/';
 export const WSDL_SOAP11_NS = 'http://schemas.xmlsoap.org/wsdl/soap/';

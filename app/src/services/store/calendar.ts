@@ -6,6 +6,7 @@ import type { Logger } from '../../platform/ports';
 import { readDateTime } from '../progress';
 import { textOf } from '../text';
 import type { CourseRow, Id, ListKind } from '../types';
+import { dayText } from '../dates';
 
 const LISTS: readonly ListKind[] = ['ongoing', 'completed'];
 
@@ -41,11 +42,6 @@ function cellText(value: unknown): string {
   return textOf(value).trim();
 }
 
-/** "2026-12-04" of a local date. */
-export function dayText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 function nextDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);

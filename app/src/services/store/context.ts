@@ -1,15 +1,11 @@
 // What the store's parts share: the connection, the ports and the record of unfinished work.
 
 import type { Database, FileSystem, Logger, SqlResult, SqlValue } from '../../platform/ports';
-import type { SoapCaller } from '../api';
-import type { Id } from '../types';
 
 export interface StoreDeps {
   db: Database;
   files: Pick<FileSystem, 'folderExists' | 'removeFolder'>;
   logger: Logger;
-  soap: SoapCaller;
-  isEnterprise: () => boolean;
 }
 
 /** Keeps every unsettled piece of store work so that `idle()` can wait for all of it. */
@@ -88,11 +84,3 @@ export function placeholders(count: number): string {
   return new Array<string>(count).fill('?').join(', ');
 }
 
-/** Course ids name folders: only plain digits may. */
-export function isFolderSafeId(id: Id): boolean {
-  return /^\d+$/.test(String(id));
-}
-
-export function courseFolder(id: Id): string {
-  return `Corvano/${String(id)}/`;
-}

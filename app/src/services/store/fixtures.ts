@@ -80,7 +80,7 @@ export async function openTestStore(options: { enterprise?: boolean; folders?: s
   for (const folder of options.folders ?? []) files.makeFolders(folder.split('/').filter(Boolean));
   const logger = new CapturingLogger();
   const soap = new RecordingSoapCaller();
-  const store = new SqlCourseStore({ db, files, logger, soap, isEnterprise: () => options.enterprise ?? false });
+  const store = new SqlCourseStore({ db, files, logger });
   await store.idle();
   issued.length = 0;
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CourseRecord, ListKind } from '../types';
 import { makeCourse, makeItem, makeItems, openTestStore } from './fixtures';
-import { ITEM_ROWS_PER_STATEMENT } from './reconcile';
+import { ITEM_ROWS_PER_STATEMENT } from './reconcileRows';
 
 const LEARNER = 88;
 type Step = [ListKind, CourseRecord[]];

@@ -1,25 +1,12 @@
 // Reconciliation of a fetched course list with the learner's stored courses of that list kind.
 
-import type { SqlValue } from '../../platform/ports';
-import type { CourseRecord, CourseRow, Id, ItemRecord, ListKind } from '../types';
-import { courseFolder, errorText, isFolderSafeId, placeholders, type StoreContext, toCell, toSql } from './context';
-
-// Eleven values per item row; one statement stays below SQLite's limit of 32,766 bound values.
-export const ITEM_VALUES_PER_ROW = 11;
-export const MAX_BOUND_VALUES = 32766;
-export const ITEM_ROWS_PER_STATEMENT = Math.floor(MAX_BOUND_VALUES / ITEM_VALUES_PER_ROW);
-
-const COURSE_COLUMNS = [
-  'courseId', 'classId', 'clName', 'courseName', 'courseDescr', 'courseType', 'courseGroup',
-  'startDate', 'endDate', 'duration', 'size', 'localDateTime', 'serverDateTime', 'courseStatus',
-  'classInstructor', 'cumulativeTime', 'onlineAssessment', 'score', 'assessment', 'feedback',
-  'enroll', 'indexFileURL', 'courseLogo', 'status_label', 'sync', 'userID',
-] as const;
-
-const ITEM_COLUMNS = [
-  'courseId', 'itemId', 'itemName', 'itemDescr', 'itemType', 'itemIcon', 'orientation',
-  'sco_data', 'sco_launchurl', 'lesson_status', 'userID',
-] as const;
+import type { CourseRecord, CourseRow, Id, ListKind } from '../types';
+import { errorText, placeholders, type StoreContext, toCell, toSql } from './context';
+import {
+  COURSE_COLUMNS, ITEM_COLUMNS, ITEM_ROWS_PER_STATEMENT, KEEPS_UNPUSHED, SQL_FOLDERS_IN_USE, SQL_LOCAL_COURSES,
+  courseValues, hasCourseId, itemParams, itemRows, listKindFor, listedItems, notAmong,
+} from './reconcileRows';
+import { courseFolder } from '../courseFolder';
 
 // With the number of the learner's item rows of the course, so that a course stored without
 // them can get them back (see repairItems).
@@ -33,72 +20,6 @@ const SQL_INSERT_COURSE =
   `INSERT INTO courses (${COURSE_COLUMNS.join(', ')}) ` +
   `SELECT ${placeholders(COURSE_COLUMNS.length)} ` +
   'WHERE NOT EXISTS (SELECT 1 FROM courses WHERE courseId = ? AND userID = ?)';
-
-const ITEM_ROW = `(${placeholders(ITEM_COLUMNS.length)})`;
-
-/** The value rows of one item insert. */
-function itemRows(count: number): string {
-  return new Array<string>(count).fill(ITEM_ROW).join(', ');
-}
-
-// Progress recorded on the device and not yet on the service keeps its course until it is pushed.
-const KEEPS_UNPUSHED = " AND sync IS NOT 'no'";
-
-// Course folders are shared by the learners of the device: one stays while another row records it.
-const SQL_FOLDERS_IN_USE =
-  "SELECT DISTINCT courseId FROM courses WHERE userID <> ? AND filePath IS NOT NULL AND filePath <> '' AND courseId IN";
-
-const SQL_LOCAL_COURSES =
-  'SELECT * FROM courses WHERE userID = ? AND status_label = ? ORDER BY courseId ASC';
-
-/** The list kind a stored course moves to by the record's `courseStatus`, compared exactly. */
-export function listKindFor(courseStatus: unknown): ListKind | undefined {
-  if (courseStatus === 'incomplete') return 'ongoing';
-  if (courseStatus === 'complete' || courseStatus === 'completed' || courseStatus === 'passed') {
-    return 'completed';
-  }
-  return undefined;
-}
-
-function courseValues(r: CourseRecord, kind: ListKind, userId: Id): SqlValue[] {
-  return [
-    r.courseId, r.classId, r.clName, r.courseName, r.courseDescription, r.courseType,
-    r.courseGroup, r.startDate, r.endDate, r.duration, r.size, '', r.encryptionDateTime, '',
-    r.classInstructor, r.cumulativeTime, r.onlineAssessment, r.score, r.assessment, r.feedback,
-    r.enroll, r.indexfileurl, r.courseLogo, kind, 'yes', userId,
-  ].map(toCell);
-}
-
-function listedItems(record: CourseRecord): ItemRecord[] {
-  return Array.isArray(record.item) ? record.item.filter(isRecord) : [];
-}
-
-function itemParams(record: CourseRecord, items: readonly ItemRecord[], userId: Id): SqlValue[] {
-  const params: SqlValue[] = [];
-  for (const item of items) params.push(...itemValues(record.courseId, item, userId));
-  return params;
-}
-
-function itemValues(courseId: Id, item: ItemRecord, userId: Id): SqlValue[] {
-  return [
-    courseId, item.itemId, item.itemName, item.itemDescription, item.itemType, item.itemIcon,
-    item.orientation, item.sco_data, item.launchUrl, '', userId,
-  ].map(toCell);
-}
-
-function isRecord<T>(value: T): value is T & object {
-  return typeof value === 'object' && value !== null;
-}
-
-function hasCourseId(record: CourseRecord | null | undefined): record is CourseRecord {
-  return isRecord(record) && (typeof record.courseId === 'string' || typeof record.courseId === 'number');
-}
-
-/** Where a test for "among the ids" / "not among the ids" goes, with its parameters. */
-function notAmong(ids: readonly Id[]): { clause: string; params: SqlValue[] } {
-  if (ids.length === 0) return { clause: '', params: [] };
-  return { clause: ` AND courseId NOT IN (${placeholders(ids.length)})`, params: ids.map(toSql) };
-}
 
 export class Reconciler {
   constructor(private readonly ctx: StoreContext) {}
@@ -327,11 +248,11 @@ export class Reconciler {
   }
 
   private async removeFolder(id: Id): Promise<void> {
-    if (!isFolderSafeId(id)) {
+    const folder = courseFolder(id);
+    if (!folder) {
       this.ctx.log('course store: refusing to remove the folder of a course id that is not plain digits');
       return;
     }
-    const folder = courseFolder(id);
     const { files } = this.ctx.deps;
     try {
       if (await files.folderExists(folder)) await files.removeFolder(folder);

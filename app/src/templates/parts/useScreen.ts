@@ -1,10 +1,17 @@
 import { inject, onUnmounted, reactive, shallowRef, type InjectionKey, type ShallowRef } from 'vue';
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewDidLeave, onIonViewWillEnter, type UseIonRouterResult } from '@ionic/vue';
 import { useRoute } from 'vue-router';
-import type { AppContext } from './context';
+import type { AppContext } from '../../controllers/context';
 import { RETAINED_ROUTES, RetainedScreens } from './retained';
 
 export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app-context');
+
+/** The app's navigation, for the shell to attach the toolkit's router to. */
+export interface ToolkitRouterHost {
+  attach(ion: UseIonRouterResult): void;
+}
+
+export const ROUTER_NAVIGATION: InjectionKey<ToolkitRouterHost> = Symbol('router-navigation');
 
 export interface ScreenController {
   setup(): void;

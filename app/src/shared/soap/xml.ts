@@ -237,6 +237,6 @@ export function* descendants(element: XmlElement): Generator<XmlElement> {
   }
 }
 
-export function textOf(element: XmlElement): string {
+export function elementText(element: XmlElement): string {
   return element.children.filter((c): c is string => typeof c === 'string').join('');
 }

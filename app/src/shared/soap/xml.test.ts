@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { decodeEntities, parseXml, textOf, type XmlElement } from './xml';
+import { decodeEntities, parseXml, elementText, type XmlElement } from './xml';
 
 const doc = (member: string) => `<?xml version="1.0"?><r xmlns:m="urn:m"><a>x</a>${member}<b>y</b></r>`;
 
 function texts(root: XmlElement | undefined): string[] {
-  return (root?.children ?? []).map((c) => (typeof c === 'string' ? c : `${c.name}=${textOf(c)}`));
+  return (root?.children ?? []).map((c) => (typeof c === 'string' ? c : `${c.name}=${elementText(c)}`));
 }
 
 describe('reading long reply members whole', () => {

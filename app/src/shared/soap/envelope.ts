@@ -1,7 +1,10 @@
 // Writing a request envelope and unwrapping the reply member of a response envelope.
 
-import type { Reply } from '../types';
-import { childElements, descendants, escapeXml, firstChild, parseXml, textOf, type XmlElement } from './xml';
+import { childElements, descendants, elementText, escapeXml, firstChild, parseXml, type XmlElement } from './xml';
+import { isJsonObject } from '../json';
+
+/** A reply object of any operation. */
+export type Reply = Record<string, unknown>;
 
 export const SOAP_ENV_NS = 'http://schemas.xmlsoap.org/soap/envelope/';
 const MEMBER = 'json';
@@ -74,7 +77,7 @@ export function readMember(text: string, operation: string, rule: MemberRule): M
   const result = results.find((e) => e.local === `${operation}${RESPONSE_SUFFIX}`) ?? results[0];
   const member = result && [...descendants(result)].find((e) => isMember(e, rule));
   if (!member) return { ok: false, kind: 'missing-member' };
-  return { ok: true, text: textOf(member) };
+  return { ok: true, text: elementText(member) };
 }
 
 /** The reply object a member's text holds: the JSON half of reading a reply. */
@@ -86,8 +89,8 @@ export function replyFromMember(memberText: string): ReplyOutcome {
   } catch {
     return { ok: false, kind: 'invalid-json' };
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return { ok: false, kind: 'not-an-object' };
-  return { ok: true, reply: value as Reply };
+  if (!isJsonObject(value)) return { ok: false, kind: 'not-an-object' };
+  return { ok: true, reply: value };
 }
 
 /** A fault in a response, if the text is an envelope holding one (used for HTTP error replies). */
@@ -117,7 +120,7 @@ function isMember(element: XmlElement, rule: MemberRule): boolean {
 function faultParts(fault: XmlElement): { code: string; text: string } {
   const part = (local: string) => {
     const e = childElements(fault).find((c) => c.local === local);
-    return e ? textOf(e).trim() : '';
+    return e ? elementText(e).trim() : '';
   };
   return { code: part('faultcode'), text: part('faultstring') };
 }

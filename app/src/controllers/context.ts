@@ -1,8 +1,8 @@
 // What every screen controller is built with.
 
-import type {
-  CatalogWeb, CourseCalendar, CourseDownload, CoursesWeb, CourseStore, Navigation, Ui,
-} from '../services/api';
+import type { Courses, Navigation, Ui } from '../services/api';
+
+export type { Courses } from '../services/api';
 import type { Platform } from '../platform/ports';
 import type { Session } from '../services/types';
 import type { Users } from '../services/users';
@@ -25,9 +25,6 @@ export interface AppConfig {
   /** Largest unpacked size of a course package the app accepts, in bytes; 2 GB when absent. */
   max_unpacked_bytes?: number;
 }
-
-/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
-export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}
 
 export interface AppContext {
   platform: Platform;
