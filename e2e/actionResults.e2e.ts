@@ -101,4 +101,25 @@ test.describe('collaboration screens after an action (enterprise)', () => {
       await expectAccessible(page, { name: `${scheme}-poll-open`, names: ['Drill schedule'] });
     }
   });
+
+  test('the group, board, new thread, settings and catalogue screens pass axe in the dark scheme', async ({ page, service }) => {
+    await signIn(page, service);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const screens: [string, string, string][] = [
+      ['#/app/collaborate/mygroups', 'group-heading', 'Collaborate'],
+      ['#/app/group/1', 'group-name', 'Group Home'],
+      ['#/app/active-members/1', 'member-name', 'Group Members'],
+      ['#/app/noticeboard/1', 'notice-title', 'Notice Board'],
+      ['#/app/newmessage/2/511', 'attach-file', 'New Thread'],
+      ['#/app/settings', 'wifi-only', 'Settings'],
+      ['#/app/catalogue', 'catalogue-name', 'Catalogues'],
+    ];
+    for (const [hash, testId, title] of screens) {
+      await openApp(page, service, hash);
+      await page.reload();
+      await expect(screenTitle(page)).toHaveText([title]);
+      await expect(shown(page, testId).first()).toBeVisible();
+      await expectAccessible(page, { name: `dark-${title.toLowerCase().replace(/ /g, '-')}`, names: [title] });
+    }
+  });
 });

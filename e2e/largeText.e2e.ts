@@ -50,6 +50,7 @@ test.describe('text at 200 %', () => {
       ['#/app/help', 'Help'],
       ['#/app/catalogue', 'Catalogues'],
       ['#/app/dashboard/chistory', 'Training History'],
+      ['#/app/downloads', 'Downloads'],
     ];
     for (const [hash, title] of screens) {
       await openLarge(page, service, hash, title);
