@@ -64,10 +64,13 @@ export class GroupTabCtrl {
     const reply = await this.ctx.collaborate.GetGroups(session.uID, session.Token);
     if (busy) this.ctx.ui.hideBusy();
     done?.();
-    if (reply) {
-      this.groups = listOf<GroupRecord>(reply.groups);
-      this.phase = 'shown';
-    }
+    if (!reply) return;
+    const refused = refusalOf(reply) !== undefined;
+    // A refusal lists nothing, but does not say that the learner has no groups; read again, it
+    // leaves the list shown as it was.
+    if (refused && this.phase === 'shown') return;
+    this.groups = listOf<GroupRecord>(reply.groups);
+    if (!refused) this.phase = 'shown';
   }
 
   /** The list is on show and this tab's rule selects no group of it. */

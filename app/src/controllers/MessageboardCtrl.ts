@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { listOf, shown, type ThreadSummaryRecord } from '../services/collaborateRecords';
 import type { Id, Session } from '../services/types';
+import { refusalOf } from '../services/reply';
 import { groupScreenSession } from './GroupCtrl';
 
 export const MESSAGEBOARD_TITLE = 'Message Board';
@@ -32,6 +33,8 @@ export class MessageboardCtrl {
     const reply = await this.ctx.collaborate.GetMessageboard(session.uID, this.groupId, session.Token);
     done?.();
     if (!reply) return;
+    // A pull that the service refuses leaves the board shown as it was.
+    if (done && refusalOf(reply) !== undefined) return;
     this.forumId = reply.forumId as Id;
     const group = reply.Group;
     const threads = group !== null && typeof group === 'object' ? (group as Record<string, unknown>).Threads : undefined;

@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { listOf, type NoticeRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
+import { refusalOf } from '../services/reply';
 import { groupScreenSession } from './GroupCtrl';
 
 export const NOTICEBOARD_TITLE = 'Notice Board';
@@ -28,7 +29,8 @@ export class NoticeboardCtrl {
     const busy = done === undefined;
     if (busy) this.ctx.ui.showBusy();
     const reply = await this.ctx.collaborate.GetNoticeboard(session.uID, this.groupId, session.Token);
-    if (reply) this.notices = listOf<NoticeRecord>(reply.Notices);
+    // A pull that the service refuses leaves the notices shown as they were.
+    if (reply && (busy || refusalOf(reply) === undefined)) this.notices = listOf<NoticeRecord>(reply.Notices);
     if (busy) this.ctx.ui.hideBusy();
     done?.();
   }

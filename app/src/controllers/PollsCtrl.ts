@@ -31,7 +31,8 @@ export class PollsCtrl {
     }
     if (busy) this.ctx.ui.showBusy();
     const reply = await this.ctx.collaborate.GetPolls(session.uID, this.groupId, session.Token);
-    if (reply) this.poll = firstOf<PollRecord>(reply.Polls);
+    // Read again (after a vote, on a pull), a refusal leaves the poll shown as it was.
+    if (reply && (this.poll === undefined || refusalOf(reply) === undefined)) this.poll = firstOf<PollRecord>(reply.Polls);
     if (busy) this.ctx.ui.hideBusy();
     done?.();
   }

@@ -71,6 +71,17 @@ describe('the group tabs', () => {
     expect(ctrl.groups).toEqual([]);
     expect(h.ui.busy).toBe(false);
     expect(h.ui.alerts).toEqual([]);
+    // A reply that lists nothing is an empty tab; a failed call says nothing of the kind.
+    expect(ctrl.isEmpty).toBe(reply !== undefined);
+  });
+
+  it('a refused list is not taken for an empty one', async () => {
+    await start();
+    h.soap.answer('getCollaborateGroups', { errorText: 'Invalid token' });
+    const ctrl = new MyGroupsCtrl(h.ctx);
+    ctrl.setup();
+    await h.settle();
+    expect(ctrl.isEmpty).toBe(false);
   });
 
   it("a join sends the learner's first name and the group's name, shows the service's answer and moves the group off the tab", async () => {

@@ -65,6 +65,19 @@ describe('the poll', () => {
     expect(h.ui.busy).toBe(false);
   });
 
+  it('a pull shows the poll afresh; one the service refuses leaves it as it was', async () => {
+    const ctrl = await load({ errorText: 'Success', Polls: [poll()] });
+    h.soap.answer('getGroupPoll', { errorText: 'You are not a member of this group' });
+    let ended = 0;
+    await ctrl.refresh(() => { ended += 1; });
+    expect(ctrl.poll?.Question).toBe('Which topic first?');
+    h.soap.answer('getGroupPoll', { errorText: 'Success', Polls: [poll({ Question: 'Changed?' })] });
+    await ctrl.refresh(() => { ended += 1; });
+    expect(ctrl.poll?.Question).toBe('Changed?');
+    expect(ended).toBe(2);
+    expect(h.ui.busyShows).toBe(1);
+  });
+
   it('a failed vote shows nothing', async () => {
     const ctrl = await load({ errorText: 'Success', Polls: [poll()] });
     await ctrl.vote(ctrl.options[0]);
