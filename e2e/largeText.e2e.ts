@@ -57,6 +57,21 @@ test.describe('text at 200 %', () => {
       expect(await cutTexts(page), title).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth), title).toBeLessThanOrEqual(PHONE_VIEWPORT.width);
     }
+    // The sheets and the menu keep their titles whole too.
+    await openLarge(page, service, '#/app/thread/1/501/7001', 'Message Board');
+    await page.locator('[data-test="open-reply"]:visible').click();
+    await expect(page.locator('ion-modal ion-title')).toHaveText('Reply to Thread');
+    await settle(page);
+    expect(await cutTexts(page), 'Reply to Thread').toEqual([]);
+    await page.locator('[data-test="close-reply"]:visible').click();
+    await expect(page.locator('ion-modal [data-test="post-reply"]')).toBeHidden();
+    await openLarge(page, service, '#/app/dashboard/mylearning', 'My Learning');
+    await page.locator('[data-test="menu-button"]:visible').click();
+    await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);
+    await settle(page);
+    expect(await cutTexts(page), 'Menu').toEqual([]);
+    await page.keyboard.press('Escape');
+
     await openLarge(page, service, '#/app/settings', 'Settings');
     await expectAccessible(page, { name: 'large-text-settings', names: ['Download courses over Wi-Fi only'] });
   });
