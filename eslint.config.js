@@ -12,8 +12,9 @@ const TEST_FILES = [`${SRC}/**/*.test.ts`, `${SRC}/**/fixtures.ts`, `${SRC}/**/*
 /** The import rule of one layer: every layer above it (and the player page) is out of reach. */
 function layerRule(layer, { typesFrom = [] } = {}) {
   const above = LAYERS.slice(LAYERS.indexOf(layer) + 1);
+  // Our own folders only: a package such as "@capacitor/app" is no layer.
   const patterns = [...above, 'player'].filter((name) => name !== layer).map((name) => ({
-    regex: `(^|/)${name}(/|$)`,
+    regex: `^(?!@)(.*/)?${name}(/|$)`,
     message: `${layer}/ sits below ${name}/ and does not import it.`,
   }));
   for (const name of typesFrom) {
@@ -33,7 +34,7 @@ const BROWSER_GLOBALS = [
 ].map((name) => ({ name, message: 'Use a port of platform/ (or its stand-in in platform/memory/) instead.' }));
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'service/data/**', 'test-results/**', 'bench/out/**', 'android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

@@ -16,10 +16,18 @@ import { performance } from 'node:perf_hooks';
 import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { buildBigPackage } from '../service/src/bigpackage';
 import { buildFilesPage, startFilesPage, type FilesPageServer } from '../e2e/support/filesPage';
+import { storedZip } from '../app/src/platform/memory/zip';
 
 const TARGET_RATIO_ALL_CORES = 1.5;
 const TARGET_RATIO_FOUR_CORES = 2;
+/** A package of tens of thousands of files, where creating each file costs the most. */
+const MANY_FILES = 10_000;
+const TARGET_RATIO_MANY_FILES = 2;
 const TARGET_MEMORY_MB = 64;
+/** A file read from the course's pack may cost this much more than from its own file, as noise. */
+const TARGET_PACK_READ_RATIO = 1.05;
+const READ_FILES = 300;
+const READ_ROUNDS = 7;
 const MB = 1024 * 1024;
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -209,6 +217,11 @@ function pinnedChromium(cores: string | undefined, dir: string): string {
   return wrapper;
 }
 
+function targetRatio(files: number, cores: string | undefined): number {
+  if (files >= MANY_FILES) return TARGET_RATIO_MANY_FILES;
+  return cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
+}
+
 interface Verdict {
   ok: boolean;
   line: string;
@@ -252,7 +265,7 @@ async function benchCores(server: FilesPageServer, cores: string | undefined, pa
     const memory = Math.max(...browserRuns.map((b) => b.workers)) / MB;
     const buffers = Math.max(...browserRuns.map((b) => b.workerBuffers)) / MB;
     const pageGrowth = Math.max(...browserRuns.map((b) => b.page)) / MB;
-    const target = cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
+    const target = targetRatio(browserRuns[0].files, cores);
     const label = cores ? `cores ${cores}` : 'all cores';
     console.log(`  [${label}] curl -o + unzip -q: ${seconds(median(native.map((n) => n.download)))} + ${seconds(median(native.map((n) => n.unpack)))} = ${seconds(nativeTotal)}`);
     console.log(
@@ -272,6 +285,74 @@ async function benchCores(server: FilesPageServer, cores: string | undefined, pa
   }
 }
 
+/**
+ * Reading course files through the service worker: the same files kept in a course's pack (as
+ * the unpacking writes them) and as files of their own, each round reading all of them one after
+ * another, the two kinds alternating.
+ */
+export async function benchPackReading(server: FilesPageServer): Promise<Verdict> {
+  const files = Array.from({ length: READ_FILES }, (_, i) => ({
+    name: `pages/${String(Math.floor(i / 50))}/page-${i}.html`,
+    data: `<p>page ${i}</p>`.padEnd(8 * 1024, ' '),
+  }));
+  server.putPackage('reading.zip', storedZip(files));
+  const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
+  let browser: BrowserContext | undefined;
+  try {
+    browser = await chromium.launchPersistentContext(profile, {
+      executablePath: CHROMIUM,
+      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    const page = browser.pages()[0] ?? (await browser.newPage());
+    await page.goto(server.pageUrl);
+    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
+    await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/reading.zip'), server.packageUrl('reading.zip'));
+    const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/reading.zip', 'Corvano/801/'));
+    if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
+    await page.evaluate(async (list) => {
+      for (const f of list) await window.filesHarness.writeFile(`Corvano/802/${f.name}`, f.data);
+    }, files);
+    const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
+    const readAll = (folder: string) =>
+      page.evaluate(async ({ root, names }) => {
+        const started = performance.now();
+        for (const name of names) {
+          const answer = await fetch(`${root}${name}`);
+          if (!answer.ok) throw new Error(`${answer.status} for ${name}`);
+          await answer.arrayBuffer();
+        }
+        return performance.now() - started;
+      }, { root: `${root}${folder}`, names: files.map((f) => f.name) });
+    const packed: number[] = [];
+    const own: number[] = [];
+    // One round of each first, not counted: the worker's first look at each folder.
+    await readAll('Corvano/801/');
+    await readAll('Corvano/802/');
+    for (let round = 0; round < READ_ROUNDS; round += 1) {
+      if (round % 2 === 0) {
+        packed.push(await readAll('Corvano/801/'));
+        own.push(await readAll('Corvano/802/'));
+      } else {
+        own.push(await readAll('Corvano/802/'));
+        packed.push(await readAll('Corvano/801/'));
+      }
+    }
+    const perPacked = median(packed) / READ_FILES;
+    const perOwn = median(own) / READ_FILES;
+    const ratio = perPacked / perOwn;
+    const ok = ratio <= TARGET_PACK_READ_RATIO;
+    console.log(
+      `  reading a course file through the service worker (${READ_FILES} files of 8 KB, medians of ${READ_ROUNDS} rounds): ` +
+        `from the pack ${perPacked.toFixed(2)} ms, from its own file ${perOwn.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x ` +
+        `(target <= 1x, ${TARGET_PACK_READ_RATIO}x as noise) ${ok ? 'ok' : 'MISSED'}`,
+    );
+    return { ok, line: `reading from the pack: ${ratio.toFixed(2)}x` };
+  } finally {
+    await browser?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 export async function benchDownload(): Promise<void> {
   const pairs = Math.max(3, Number(process.env.BENCH_PAIRS ?? 3));
   const coreSettings = (process.env.BENCH_CORES ?? 'all,4').split(',').map((c) => (c === 'all' ? undefined : `0-${Number(c) - 1}`));
@@ -282,6 +363,7 @@ export async function benchDownload(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'corvano-bench-native-'));
   const verdicts: Verdict[] = [];
   try {
+    verdicts.push(await benchPackReading(server));
     for (const wanted of packagesWanted()) {
       const zipFile = process.env.BENCH_ZIP ?? (await cachedPackage(wanted));
       const zipBytes = statSync(zipFile).size;

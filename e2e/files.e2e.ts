@@ -118,6 +118,47 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
   expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/7/'))).toEqual(['extra.txt', 'index.html', 'media/clip.mp4', 'style.css']);
 });
 
+test('small files kept together are served with ranges like files of their own, and an update swaps them both ways', async ({ page }) => {
+  const small = randomBytes(5000);
+  const big = randomBytes(400 * 1024);
+  server.putPackage('course-70.zip', await yazlZip({ 'index.html': LESSON_HTML, 'data/small.bin': small, 'media/big.bin': big }));
+  await openPage(page);
+  const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
+  const install = async (name: string) => {
+    expect(await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/package.zip'), server.packageUrl(name))).toMatchObject({ ok: true });
+    expect(await page.evaluate(() => window.filesHarness.extract('Corvano/package.zip', 'Corvano/70/'))).toMatchObject({ ok: true });
+  };
+  const fetchBytes = (path: string, range?: string) =>
+    page.evaluate(async ({ address, range }) => {
+      const answer = await fetch(address, range ? { headers: { Range: range } } : {});
+      return { status: answer.status, type: answer.headers.get('Content-Type'), range: answer.headers.get('Content-Range'), bytes: [...new Uint8Array(await answer.arrayBuffer())] };
+    }, { address: `${root}Corvano/70/${path}`, range });
+  await install('course-70.zip');
+  expect(await fetchBytes('data/small.bin', 'bytes=100-109')).toEqual({
+    status: 206, type: 'application/octet-stream', range: `bytes 100-109/${small.length}`, bytes: [...small.subarray(100, 110)],
+  });
+  expect((await fetchBytes('data/small.bin')).bytes).toEqual([...small]);
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/70/'))).toEqual(['data/small.bin', 'index.html', 'media/big.bin']);
+
+  // The small file grows past what is kept together, the big one shrinks into it.
+  const grown = randomBytes(300 * 1024);
+  server.putPackage('course-70-v2.zip', await yazlZip({ 'data/small.bin': grown, 'media/big.bin': 'now small' }));
+  await install('course-70-v2.zip');
+  expect((await fetchBytes('data/small.bin')).bytes).toEqual([...grown]);
+  expect((await fetchBytes('media/big.bin')).bytes).toEqual([...Buffer.from('now small')]);
+  expect(await page.evaluate(() => window.filesHarness.readText('Corvano/70/media/big.bin'))).toBe('now small');
+  expect(await page.evaluate(() => window.filesHarness.readText('Corvano/70/index.html'))).toBe(LESSON_HTML);
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/70/'))).toEqual(['data/small.bin', 'index.html', 'media/big.bin']);
+});
+
+test('a package with a large file named like the folder\'s pack is refused before anything is written', async ({ page }) => {
+  server.putPackage('clash-71.zip', storedZip([{ name: 'index.html', data: 'fine' }, { name: '.course-pack.json', data: 'x'.repeat(300 * 1024) }]));
+  await openPage(page);
+  expect(await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/clash-71.zip'), server.packageUrl('clash-71.zip'))).toMatchObject({ ok: true });
+  expect(await page.evaluate(() => window.filesHarness.extract('Corvano/clash-71.zip', 'Corvano/71/'))).toMatchObject({ ok: false, unsafeEntry: '.course-pack.json' });
+  expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/71/'))).toEqual([]);
+});
+
 test('a package with unsafe entry names is refused and nothing is written outside the course folder', async ({ page }) => {
   server.putPackage(
     'unsafe-8.zip',

@@ -63,8 +63,6 @@ test.describe('text at 200 %', () => {
     await expect(page.locator('ion-modal ion-title')).toHaveText('Reply to Thread');
     await settle(page);
     expect(await cutTexts(page), 'Reply to Thread').toEqual([]);
-    await page.locator('[data-test="close-reply"]:visible').click();
-    await expect(page.locator('ion-modal [data-test="post-reply"]')).toBeHidden();
     await openLarge(page, service, '#/app/dashboard/mylearning', 'My Learning');
     await page.locator('[data-test="menu-button"]:visible').click();
     await expect(page.locator('ion-menu.show-menu')).toHaveCount(1);

@@ -25,20 +25,31 @@ import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
 import { TAB_NOTICE } from './templates/parts/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
+import { inNativeShell } from './platform/shell';
+import type { PlatformParts } from './platform/ports';
+
+/** In the native shell the shell's own ports, loaded apart so the browser's start-up never carries them. */
+async function createPlatform(native: boolean): Promise<PlatformParts> {
+  if (!native) return createWebPlatform();
+  const { createCapacitorPlatform } = await import('./platform/capacitor');
+  return createCapacitorPlatform();
+}
 
 async function main(): Promise<void> {
-  const platform = createWebPlatform();
+  const native = inNativeShell();
+  const platform = await createPlatform(native);
   const router = createRouter({ history: createWebHashHistory(), routes });
   const nav = new RouterNavigation(router);
   const ui = new IonicUi();
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.
-  void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
+  // In the native shell the shell itself serves course files.
+  if (!native) void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
   const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger) });
   // Only the tab that keeps the database runs screens, so a tab without it records nothing.
   const ready = starting.then(async (ctx) => {
-    const database = latestWebDatabase();
+    const database = native ? undefined : latestWebDatabase();
     const tabs = database ? new BrowserDatabaseTabs(database) : undefined;
     return { ctx, tabs, ownership: tabs ? await tabs.ownership : 'owner' };
   });
@@ -46,7 +57,8 @@ async function main(): Promise<void> {
   // The shell mounts at once, while the settings and the database are still on their way; the
   // first screen is built once they are there, and every screen finds the context.
   const app = createApp(App)
-    .use(IonicVue, { mode: 'md', animated: true })
+    // In the native shell the back key is the app's own (below), not the toolkit's.
+    .use(IonicVue, { mode: 'md', animated: true, hardwareBackButton: !native })
     .use(router)
     .provide(ROUTER_NAVIGATION, nav);
   let shown: AppContext | undefined;
@@ -71,6 +83,10 @@ async function main(): Promise<void> {
   // Another tab took the database: start afresh, and so show the notice here.
   tabs?.onTakenOver(() => tabs.restart());
   ctx.autoSync?.start();
+  if (native) {
+    void import('./app/shellBackKey').then(({ followBackKey }) => followBackKey(nav, ui));
+    return;
+  }
 
   const problem = await databaseProblem();
   if (problem.kind === 'failed') void ui.alert('Storage unavailable', STORAGE_FAILED_TEXT);

@@ -3,6 +3,8 @@ import type { FrameLocator, Page } from '@playwright/test';
 import { expect, openCourse, progressRecord, type DemoService } from './service';
 
 export const LEARNER_1_ID = 88;
+/** The learner of the lessons that report as they unload and of the SCORM 2004 lessons. */
+export const LEARNER_3 = { username: 'learner3', id: 90, name: 'Lin, Mei' };
 export const SAFETY_BASICS = { courseId: 12, classId: 40, itemId: 101, name: 'Safety Basics' };
 export const FIRE_WARDEN = { courseId: 13, classId: 41, itemIds: [131, 132, 133], name: 'Fire Warden Training' };
 
@@ -47,8 +49,27 @@ export async function finishLesson(page: Page, heading: string, ...buttons: stri
   await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(heading);
 }
 
-/** The service's record of one item for learner1, read as JSON. */
-export function serviceRecord(service: DemoService, classId: number, itemId: number): Record<string, string> | undefined {
-  const text = progressRecord(service.db, LEARNER_1_ID, classId, itemId);
+/** The service's record of one item for a learner (learner1 unless told), read as JSON. */
+export function serviceRecord(
+  service: DemoService, classId: number, itemId: number, userId = LEARNER_1_ID,
+): Record<string, string> | undefined {
+  const text = progressRecord(service.db, userId, classId, itemId);
   return text ? (JSON.parse(text) as Record<string, string>) : undefined;
+}
+
+/**
+ * Opens a course's details by its address, as a learner's typed address or link does: the demo
+ * courses that sort below the first screenful of My Learning are reached this way.
+ */
+export async function openCourseAt(page: Page, service: DemoService, courseId: number, name: string): Promise<void> {
+  await expect(page).toHaveURL(/#\/app\/dashboard\/mylearning/);
+  await page.goto(`${service.url}index.html#/app/course/${courseId}/`);
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(name);
+}
+
+/** Downloads when needed and launches the course's first (or only) lesson. */
+export async function launchCourseAt(page: Page, service: DemoService, courseId: number, name: string, item?: number): Promise<void> {
+  await openCourseAt(page, service, courseId, name);
+  await downloadIfNeeded(page);
+  await launchFromDetails(page, item);
 }

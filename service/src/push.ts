@@ -8,6 +8,8 @@ import {
 import { Refusal, SUCCESS, TEXTS, headerLearner, id, type Handler, type OperationContext } from './requests';
 
 const FINISHED_LESSON = new Set(['completed', 'passed']);
+/** The most courses one request may carry. */
+export const MAX_PUSHED_COURSES = 50;
 
 interface ItemPush { itemId: number; record: Record<string, unknown> | null }
 interface CoursePush { assignment: AssignmentRow; items: ItemPush[] }
@@ -86,6 +88,9 @@ export const pushUserData: Handler = (request, ctx) => {
   if (!findUser(ctx.db, userId)) throw new Refusal(TEXTS.unknownLearner);
   if (!Array.isArray(request.courses) || request.courses.length === 0) {
     throw new Refusal('The member courses must be a list of at least one course');
+  }
+  if (request.courses.length > MAX_PUSHED_COURSES) {
+    throw new Refusal(`The member courses may hold at most ${MAX_PUSHED_COURSES} courses`);
   }
   // Every entry is checked before anything is stored, so a refused push changes nothing.
   const pushes = request.courses.map((course) => readCourse(ctx, userId, course));

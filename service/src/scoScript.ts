@@ -6,6 +6,7 @@ export const SCO_SCRIPT = String.raw`(function () {
   var started = Date.now();
   var api = null;
   var finished = false;
+  var answered = 0;
 
   function findApi(win) {
     for (var depth = 0; win && depth < 12; depth += 1) {
@@ -53,6 +54,12 @@ export const SCO_SCRIPT = String.raw`(function () {
     show('total', get('cmi.core.total_time'));
     show('student-id', get('cmi.core.student_id'));
     show('student-name', get('cmi.core.student_name'));
+    var objectives = [];
+    var count = Number(get('cmi.objectives._count')) || 0;
+    for (var k = 0; k < count; k += 1) {
+      objectives.push(get('cmi.objectives.' + k + '.id') + ':' + get('cmi.objectives.' + k + '.status'));
+    }
+    show('objectives', objectives.join(','));
     var language = get('cmi.student_preference.language');
     show('language', language);
     var greeting = byId('greeting');
@@ -101,6 +108,18 @@ export const SCO_SCRIPT = String.raw`(function () {
   on('bookmark', function () {
     set('cmi.core.lesson_location', inputValue('location-input', 'page-2'));
     set('cmi.suspend_data', inputValue('suspend-input', 'page=2;seen=[1,2];note="half way"'));
+  });
+  on('objective', function () {
+    var n = Number(get('cmi.objectives._count')) || 0;
+    set('cmi.objectives.' + n + '.id', 'objective-' + (n + 1));
+    set('cmi.objectives.' + n + '.status', 'passed');
+    set('cmi.objectives.' + n + '.score.raw', '7');
+    // Interactions are write-only: each visit numbers its own from 0.
+    set('cmi.interactions.' + answered + '.id', 'question-' + (n + 1));
+    set('cmi.interactions.' + answered + '.type', 'choice');
+    set('cmi.interactions.' + answered + '.student_response', 'b');
+    set('cmi.interactions.' + answered + '.result', 'correct');
+    answered += 1;
   });
   on('finish', finish);
 })();

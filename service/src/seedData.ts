@@ -44,6 +44,14 @@ export const SEED_USERS: SeedUser[] = [
       ['Location', 'Lagos'], ['Manager', 'Ngozi Adeyemi'],
     ],
   },
+  {
+    id: 90, username: 'learner3', firstName: 'Mei', lastName: 'Lin', email: 'mei.lin@corvano.example',
+    profile: [
+      ['First Name', 'Mei'], ['Last Name', 'Lin'], ['User Name', 'learner3'],
+      ['Email', 'mei.lin@corvano.example'], ['Department', 'Warehouse'], ['Job Title', 'Team Lead'],
+      ['Location', 'Pune'], ['Manager', 'Kiran Mehta'],
+    ],
+  },
 ];
 
 const lorem = 'Read the page, then record your progress with the buttons.';
@@ -140,6 +148,48 @@ export const SEED_COURSES: SeedCourse[] = [
     classes: [{ id: 47, name: 'Data Privacy - open enrolment', instructor: 'Kiran Mehta', startDate: monthDate(1, 1), endDate: monthEnd(2), enroll: 'Y' }],
     items: [{ id: 191, name: 'Data Privacy Essentials', description: 'Privacy lesson' }],
   },
+  {
+    id: 30, name: 'Shift Handover Notes', description: 'Writing a handover note the next shift can act on.',
+    type: 'E-Learning', group: 'Operations', duration: '10 minutes',
+    onlineAssessment: 'No', assessment: '', feedback: 'No',
+    encryptionDateTime: '2026-12-01 08:00:00', logo: true,
+    content: {
+      title: 'Shift Handover Notes',
+      scos: [{ launchUrl: 'handover/index.html', title: 'Shift Handover Notes', body: `Read the page; your time is recorded when you leave. ${lorem}`, reportsOnUnload: true }],
+    },
+    classes: [{ id: 60, name: 'Handover - all shifts', instructor: 'Kiran Mehta', startDate: monthDate(0, 1), endDate: monthEnd(1), enroll: 'N' }],
+    items: [{ id: 301, name: 'Shift Handover Notes', description: 'One lesson, no buttons' }],
+  },
+  {
+    id: 31, name: 'Step Ladder Safety', description: 'Choosing, checking and climbing a ladder.',
+    type: 'E-Learning', group: 'Health and Safety', duration: '15 minutes',
+    onlineAssessment: 'Yes', assessment: 'Self check', feedback: 'No',
+    encryptionDateTime: '2026-12-02 08:00:00', logo: true,
+    content: {
+      title: 'Step Ladder Safety', schemaVersion: '2004 3rd Edition',
+      scos: [{ launchUrl: 'ladder/index.html', title: 'Step Ladder Safety', body: `Three points of contact. ${lorem}` }],
+    },
+    classes: [{ id: 61, name: 'Ladder Safety - open', instructor: 'Priya Nair', startDate: monthDate(0, 1), endDate: monthEnd(1), enroll: 'N' }],
+    items: [{ id: 311, name: 'Step Ladder Safety', description: 'One lesson' }],
+  },
+  {
+    id: 32, name: 'Warehouse Forklift Awareness', description: 'Sharing the floor with forklifts, in two lessons.',
+    type: 'E-Learning', group: 'Health and Safety', duration: '20 minutes',
+    onlineAssessment: 'Yes', assessment: 'Self check', feedback: 'No',
+    encryptionDateTime: '2026-12-03 08:00:00', logo: true,
+    content: {
+      title: 'Warehouse Forklift Awareness', schemaVersion: '2004 4th Edition',
+      scos: [
+        { launchUrl: 'forklift/part1.html', title: 'Part 1: Walkways', body: `Stay in the marked walkways. ${lorem}` },
+        { launchUrl: 'forklift/part2.html', title: 'Part 2: Eye contact', body: `Make eye contact before you cross. ${lorem}` },
+      ],
+    },
+    classes: [{ id: 62, name: 'Forklift Awareness - open', instructor: 'Tom Becker', startDate: monthDate(0, 1), endDate: monthEnd(1), enroll: 'N' }],
+    items: [
+      { id: 321, name: 'Part 1: Walkways', description: 'Walkways' },
+      { id: 322, name: 'Part 2: Eye contact', description: 'Crossing' },
+    ],
+  },
 ];
 
 function record(values: Record<string, string>): Record<string, string> {
@@ -180,6 +230,12 @@ export const SEED_ASSIGNMENTS: SeedAssignment[] = [
     }],
   },
   { userId: 89, classId: 40, list: 'active', ...plain },
+  // A learner of the lessons that report only as they unload and of the SCORM 2004 lessons, so the
+  // lists of the other learners stay as they are.
+  { userId: 90, classId: 60, list: 'active', ...plain },
+  { userId: 90, classId: 61, list: 'active', ...plain },
+  { userId: 90, classId: 62, list: 'active', ...plain },
+  { userId: 90, classId: 40, list: 'active', ...plain },
   { userId: 89, classId: 44, list: 'active', ...plain },
   { userId: 89, classId: 43, list: 'active', ...plain },
   // The same course in both lists: passed in July, assigned again for January.

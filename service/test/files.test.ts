@@ -8,6 +8,7 @@ import { buildBigPackage } from '../src/bigpackage';
 import { openDatabase } from '../src/db';
 import type { Edition } from '../src/editions';
 import { bumpPackageIn } from '../src/main';
+import { SEED_COURSES, SEED_USERS } from '../src/seedData';
 import { startServer } from '../src/server';
 import type { TransferFaults } from '../src/files';
 import { LEARNER1, courses, raw, signIn, startTestServer, type TestServer } from './fixtures';
@@ -29,23 +30,29 @@ describe('course packages', () => {
   beforeAll(async () => { server = await startTestServer('lite'); });
   afterAll(async () => { await server.stop(); });
 
-  it('hold a SCORM 1.2 manifest and every item start file, under safe names', async () => {
-    const session = await signIn(server, LEARNER1.username);
+  it.each([LEARNER1.username, 'learner3'])("of %s hold a manifest of the course's SCORM version and every item start file, under safe names", async (learner) => {
+    const session = await signIn(server, learner);
     const withPackage = (await courses(server, 'getAssignments', session)).filter((c) => c.size !== '');
     expect(withPackage.length).toBeGreaterThanOrEqual(3);
     for (const course of withPackage) {
+      const content = SEED_COURSES.find((c) => c.id === Number(course.courseId))?.content;
+      const version = content?.schemaVersion ?? '1.2';
+      // SCORM 2004 spells the type attribute in camel case.
+      const scoType = version === '1.2' ? 'adlcp:scormtype' : 'adlcp:scormType';
       const answer = await fetch(`${server.url}packages/course-${course.courseId}.zip`);
       expect(answer.headers.get('content-type')).toBe('application/zip');
       const files = await zipEntries(new Uint8Array(await answer.arrayBuffer()));
       const manifest = files.get('imsmanifest.xml') ?? '';
-      expect(manifest).toContain('<schemaversion>1.2</schemaversion>');
-      for (const item of course.item) {
+      expect(manifest).toContain(`<schemaversion>${version}</schemaversion>`);
+      for (const [i, item] of course.item.entries()) {
         const launch = String(item.launchUrl);
-        expect(manifest).toContain(`adlcp:scormtype="sco" href="${launch}"`);
+        expect(manifest).toContain(`${scoType}="sco" href="${launch}"`);
         const page = files.get(launch) ?? '';
-        for (const id of ['entry', 'location', 'suspend', 'language', 'complete', 'pass', 'bookmark', 'finish']) {
-          expect(page).toContain(`id="${id}"`);
-        }
+        // The lesson that reports only as it unloads has no controls.
+        const ids = content?.scos[i]?.reportsOnUnload
+          ? ['api-state', 'location', 'total']
+          : ['entry', 'location', 'suspend', 'language', 'complete', 'pass', 'bookmark', 'finish'];
+        for (const id of ids) expect(page).toContain(`id="${id}"`);
       }
       for (const name of files.keys()) expect(name).toMatch(/^[a-z0-9]+(\/[a-z0-9]+)*\.[a-z]+$/);
     }
@@ -214,7 +221,7 @@ describe('the data folder', () => {
       const session = await signIn(second);
       const course = (await courses(second, 'getAssignments', session)).find((c) => c.courseId === 12);
       expect(course?.encryptionDateTime).toBe('2027-01-02 03:04:05');
-      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+      expect(second.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: SEED_USERS.length });
       expect(second.db.prepare('SELECT first_name FROM users WHERE id = 88').get()).toEqual({ first_name: 'Changed' });
       await second.close();
     } finally {

@@ -141,6 +141,28 @@ describe.each<Edition>(['lite', 'enterprise'])('progress in the %s edition', (ed
     expect((await call(server, 'getAssignments', one)).reply).toEqual(before.reply);
   });
 
+  it('takes several courses in one request, all or none, and at most 50', async () => {
+    const one = await signIn(server, LEARNER1.username);
+    const entry = (courseId: string, itemId: string, location: string) =>
+      ({ items: [{ itemId, scormData: makeRecord({ cmi_core_lesson_location: location }), attempts: [] }], courseId });
+    const location = async (classid: string, scoid: string) => {
+      const pulled = await call(server, 'getScormData', { userid: one.userid, classid, scoid, token: one.token });
+      return (pulled.reply.scoDetails as Record<string, unknown>[])[0]?.cmi_core_lesson_location;
+    };
+    const both = { userId: one.userid, courses: [entry(courseKey(12, 40), '101', 'both-12'), entry(courseKey(13, 41), '131', 'both-13')] };
+    expect((await call(server, 'pushUserData', both, one.token)).reply).toEqual({ errorText: 'Success' });
+    expect([await location('40', '101'), await location('41', '131')]).toEqual(['both-12', 'both-13']);
+
+    const withBad = { userId: one.userid, courses: [entry(courseKey(12, 40), '101', 'bad-12'), entry(courseKey(18, 46), '181', 'bad-18')] };
+    expect((await call(server, 'pushUserData', withBad, one.token)).reply.errorText).not.toBe('Success');
+    expect(await location('40', '101')).toBe('both-12');
+
+    const tooMany = { userId: one.userid, courses: Array.from({ length: 51 }, () => entry(courseKey(12, 40), '101', 'many')) };
+    expect((await call(server, 'pushUserData', tooMany, one.token)).reply.errorText).toBe('The member courses may hold at most 50 courses');
+    const fifty = { ...tooMany, courses: tooMany.courses.slice(1) };
+    expect((await call(server, 'pushUserData', fifty, one.token)).reply).toEqual({ errorText: 'Success' });
+  });
+
   it('answers a package address with escaped slashes, and a refusal for a course without one', async () => {
     const one = await signIn(server, LEARNER1.username);
     const { member, reply } = await call(server, 'courseDownload', { classid: '40', userid: one.userid, token: one.token });

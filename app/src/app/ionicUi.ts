@@ -1,4 +1,4 @@
-import { alertController, loadingController } from '@ionic/vue';
+import { loadingController } from '@ionic/vue';
 import type { Question, SheetButton, Ui } from '../services/api';
 
 const TOAST_MS = 2500;
@@ -32,7 +32,8 @@ export class IonicUi implements Ui {
   }
 
   async confirm(question: Question): Promise<boolean> {
-    const element = await alertController.create({
+    const { createAlert } = await import('./lazyOverlays');
+    const element = await createAlert({
       header: question.title,
       message: question.text,
       backdropDismiss: false,
@@ -86,7 +87,8 @@ export class IonicUi implements Ui {
     let element: HTMLIonAlertElement | undefined;
     // The alert comes up once the busy overlay has finished coming or going.
     await this.enqueue(async () => {
-      element = await alertController.create({ ...options, buttons: ['OK'], backdropDismiss: false });
+      const { createAlert } = await import('./lazyOverlays');
+      element = await createAlert({ ...options, buttons: ['OK'], backdropDismiss: false });
       await element.present();
     });
     if (element) await element.onDidDismiss();

@@ -1,8 +1,10 @@
-// The toast and the action sheet, with their toolkit elements, in a chunk of their own: the first
-// screen never needs them, so the app's start-up code does not carry them.
+// The toast, the action sheet and the alert, with their toolkit elements, in a chunk of their own:
+// the first screen shows none of them until the learner acts, so the app's start-up code does not
+// carry them.
 
-import { actionSheetController, toastController } from '@ionic/core/components';
+import { actionSheetController, alertController, toastController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import type { SheetButton } from '../services/api';
 
@@ -20,4 +22,9 @@ export async function presentActionSheet(header: string, buttons: SheetButton[])
   });
   await element.present();
   await element.onDidDismiss();
+}
+
+export function createAlert(options: AlertOptions): Promise<HTMLIonAlertElement> {
+  defineAlert();
+  return alertController.create(options);
 }

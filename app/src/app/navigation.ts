@@ -31,6 +31,17 @@ export class RouterNavigation implements Navigation {
     void this.router.push(path);
   }
 
+  /** Whether the screen on show has a back view, as its back control does. */
+  canGoBack(): boolean {
+    return this.ion?.canGoBack() ?? false;
+  }
+
+  /** Steps back one screen, as the back control does. */
+  back(): void {
+    if (this.ion) this.ion.back();
+    else this.router.back();
+  }
+
   root(path: string): void {
     const current = this.router.currentRoute.value.path;
     const again = current === path || current.startsWith(path.endsWith('/') ? path : `${path}/`);

@@ -85,6 +85,7 @@ describe('start-up', () => {
       'CREATE TABLE IF NOT EXISTS courses_items',
       'CREATE INDEX IF NOT EXISTS courses_cours',
       'CREATE INDEX IF NOT EXISTS courses_items',
+      'CREATE TABLE IF NOT EXISTS courses_items',
       'store newStart=true',
       // The sweep of download leftovers reads the store before it touches a file.
       'SELECT filePath FROM courses WHERE cours',

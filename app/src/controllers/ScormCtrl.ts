@@ -75,7 +75,8 @@ export class ScormCtrl {
       await this.folderMissing(cid);
       return;
     }
-    this.courseparams = this.wrapperAddress(cid, startFile, session);
+    const objectives = await this.keptObjectives(cid, session);
+    this.courseparams = this.wrapperAddress(cid, startFile, session, objectives);
     if (platform.orientation.current().includes('landscape')) {
       this.open();
       return;
@@ -117,7 +118,13 @@ export class ScormCtrl {
     nav.root(`/app/course/${encodeURIComponent(cid)}/`);
   }
 
-  private wrapperAddress(cid: string, startFile: string | undefined, learner: Session): string {
+  /** The objectives the item's content left on this device, for its next visit; "" when none. */
+  private async keptObjectives(cid: string, learner: Session): Promise<string> {
+    const kept = await this.ctx.courses.itemLocal(cid, this.params.iid ?? '', learner.uID);
+    return Object.keys(kept.objectives).length > 0 ? JSON.stringify(kept.objectives) : '';
+  }
+
+  private wrapperAddress(cid: string, startFile: string | undefined, learner: Session, objectives: string): string {
     const { page, files } = this.ctx.platform;
     const p = this.params;
     const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
@@ -134,6 +141,8 @@ export class ScormCtrl {
       // The content's cmi.core.student_id and student_name.
       ['userid', percentEncode(String(learner.uID ?? ''))],
       ['userName', percentEncode(studentName(learner))],
+      // Objectives kept on the device since the last visit, as JSON (element → value).
+      ...(objectives === '' ? [] : [['objectives', percentEncode(objectives)]]),
     ];
     return `${page.appFolderUrl}${WRAPPER_PAGE}?${query.map(([name, value]) => `${name}=${value}`).join('&')}`;
   }

@@ -1,7 +1,7 @@
 // Every device facility the app uses, as a small interface named after the capability.
 // Web implementations live in ./web, in-memory ones for tests in ./memory.
 
-import type { Reply } from '../shared/soap/envelope';
+export type { CallOptions, Navigation, Question, SheetButton, SoapCaller, Ui } from './uiPorts';
 
 /** Persistent store of texts. Reads are synchronous (served from a copy loaded at start-up). */
 export interface KeyValueStore {
@@ -260,58 +260,6 @@ export interface Platform {
   logger: Logger;
   pictures: PicturePicker;
   appData: AppDataFolder;
-}
-
-/** What a call sends beside its request. */
-export interface CallOptions {
-  /**
-   * The session token, sent in the SOAP header for operations whose request carries none;
-   * a service that does not know the header ignores it.
-   */
-  sessionToken?: string;
-}
-
-/** The SOAP transport: one call per operation, the request written by a JSON writer. */
-export interface SoapCaller {
-  call(operation: string, request: Record<string, unknown>, options?: CallOptions): Promise<Reply | undefined>;
-}
-
-export interface Question {
-  title?: string;
-  text: string;
-  accept: string;
-  cancel: string;
-}
-
-export interface SheetButton {
-  text: string;
-  role?: 'cancel';
-  /** Runs when the button is tapped; answering false keeps the sheet open. */
-  handler?: () => boolean | void;
-}
-
-/** Alerts, the busy overlay and sheets; implemented with Ionic in the app, in memory in tests. */
-export interface Ui {
-  /** An action sheet; resolves when it has closed. */
-  actionSheet(header: string, buttons: SheetButton[]): Promise<void>;
-  /** Resolves when the learner dismisses it. */
-  alert(title: string, text: string): Promise<void>;
-  plainAlert(text: string): Promise<void>;
-  /** A question with two answers; resolves true when the learner takes `accept`. */
-  confirm(question: Question): Promise<boolean>;
-  /** A short message that goes by itself and blocks nothing. */
-  toast(text: string): void;
-  showBusy(text?: string): void;
-  hideBusy(): void;
-}
-
-export interface Navigation {
-  /** Go to a named route with its parameters. */
-  go(name: string, params?: Record<string, string>): void;
-  /** Go to a URL path such as "/recover". */
-  goPath(path: string): void;
-  /** Root navigation: no animation, no back view. */
-  root(path: string): void;
 }
 
 /** Everything the platform offers, with the database still to be opened in its turn. */

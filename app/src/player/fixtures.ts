@@ -34,6 +34,7 @@ export function makeParameters(overrides: Partial<PageParameters> = {}): PagePar
     scodata: JSON.stringify(makeRecord()),
     userid: '88',
     userName: 'Rao, Asha',
+    objectives: '',
     ...overrides,
   };
 }
@@ -45,6 +46,7 @@ export function makeSearch(overrides: Partial<PageParameters> = {}): string {
     `?pstate=${p.pstate}&appPath=${percentEncode(p.appPath)}&lang=${p.lang}&courseid=${p.courseid}` +
     `&coursepath=${percentEncode(p.coursepath)}&startfile=${percentEncode(p.startfile)}` +
     `&iid=${p.iid}&clid=${p.clid}&scodata=${percentEncode(p.scodata)}` +
-    `&userid=${percentEncode(p.userid)}&userName=${percentEncode(p.userName)}`
+    `&userid=${percentEncode(p.userid)}&userName=${percentEncode(p.userName)}` +
+    (p.objectives === '' ? '' : `&objectives=${percentEncode(p.objectives)}`)
   );
 }

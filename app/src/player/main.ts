@@ -1,4 +1,12 @@
 import { LocalKeyValueStore } from '../platform/web/keyValue';
-import { startPage } from './wrapper';
+import { inNativeShell } from '../platform/shell';
+import { startPlayer } from './wrapper';
 
-startPage({ window, keyValue: new LocalKeyValueStore(window.localStorage) });
+/** A file of the course folder, served to the page like the content itself. */
+async function readCourseFile(address: string): Promise<string | undefined> {
+  const reply = await fetch(address);
+  return reply.ok ? reply.text() : undefined;
+}
+
+if (inNativeShell()) void import('./shell').then(({ startPlayerInShell }) => startPlayerInShell(window, { readCourseFile }));
+else void startPlayer({ window, keyValue: new LocalKeyValueStore(window.localStorage), readCourseFile });

@@ -173,6 +173,57 @@ describe('the player runtime', () => {
     expect(runtime.visitState).toBe('returned');
   });
 
+  it.each([
+    ['no stored maximum and none set by the content', '', undefined, ''],
+    ['a stored maximum, kept', '100', undefined, '100'],
+    ['a maximum the content sets', '', '50', '50'],
+    ['a maximum the content sets over the stored one', '100', '20', '20'],
+  ])('sends the maximum score only as given: %s', (_case, stored, set, sent) => {
+    const { api, opened } = startRuntime(makeRecord({ cmi_core_score_max: stored }));
+    api.LMSInitialize('');
+    api.LMSSetValue('cmi.core.score.raw', '10');
+    if (set !== undefined) expect(api.LMSSetValue('cmi.core.score.max', set)).toBe('true');
+    api.LMSFinish('');
+    expect(payloadOf(opened[0]!).scormData.cmi_core_score_max).toBe(sent);
+  });
+
+  it('unloads the content before taking the record, so what it says as it closes is kept', async () => {
+    const { api, opened, runtime } = startRuntime();
+    api.LMSInitialize('');
+    const record = runtime.endVisit(async () => {
+      api.LMSSetValue('cmi.core.session_time', '00:00:07');
+      api.LMSSetValue('cmi.core.lesson_location', 'from-unload');
+      api.LMSCommit('');
+    });
+    expect(opened).toEqual([]);
+    expect((await record)?.scormData).toMatchObject({ cmi_core_session_time: '00:00:07', cmi_core_lesson_location: 'from-unload', cmi_core_total_time: '00:10:07' });
+    expect(opened).toHaveLength(1);
+    // A second request to leave while the first runs opens the application once.
+    await runtime.endVisit(async () => undefined);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('takes the record at the finish the content calls from its unload handler', async () => {
+    const { api, opened, runtime } = startRuntime();
+    api.LMSInitialize('');
+    const record = await runtime.endVisit(async () => {
+      api.LMSSetValue('cmi.core.lesson_location', 'finished-at-unload');
+      api.LMSFinish('');
+      api.LMSSetValue('cmi.core.lesson_location', 'after-finish');
+    });
+    expect(record?.scormData.cmi_core_lesson_location).toBe('finished-at-unload');
+    expect(opened).toHaveLength(1);
+  });
+
+  it('lets the learner go when the content cannot be unloaded', async () => {
+    const { api, opened, runtime } = startRuntime();
+    api.LMSInitialize('');
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await runtime.endVisit(() => Promise.reject(new Error('frame gone')));
+    quiet.mockRestore();
+    expect(payloadOf(opened[0]!).scormData.cmi_core_lesson_location).toBe('slide-3');
+  });
+
   it('returns without a payload when the content never started', () => {
     const { opened, runtime } = startRuntime();
     runtime.leave();

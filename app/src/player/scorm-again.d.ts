@@ -25,3 +25,29 @@ declare module 'scorm-again/scorm12' {
     on(listenerName: string, callback: (...args: unknown[]) => void): void;
   }
 }
+
+// The same holds for its SCORM 2004 bundle.
+declare module 'scorm-again/scorm2004' {
+  export interface Scorm2004Settings {
+    autocommit?: boolean;
+    lmsCommitUrl?: string | false;
+    logLevel?: number;
+    sendFullCommit?: boolean;
+  }
+
+  export class Scorm2004API {
+    constructor(settings?: Scorm2004Settings);
+    Initialize(parameter?: string): string;
+    Terminate(parameter?: string): string;
+    GetValue(element: string): string;
+    SetValue(element: string, value: unknown): string;
+    Commit(parameter?: string): string;
+    GetLastError(): string;
+    GetErrorString(code: string): string;
+    GetDiagnostic(code: string): string;
+    loadFromFlattenedJSON(json: Record<string, unknown>, element?: string): void;
+    renderCMIToJSONObject(): unknown;
+    isInitialized(): boolean;
+    on(listenerName: string, callback: (...args: unknown[]) => void): void;
+  }
+}

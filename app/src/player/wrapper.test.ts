@@ -7,7 +7,7 @@ import { percentEncode } from '../services/progress';
 import { KEY_PENDING_RETURN, readPendingReturn } from '../services/progress/pending';
 import { makeSearch } from './fixtures';
 import type { PageParameters } from './wrapper';
-import { startPage } from './wrapper';
+import { startPage, startPlayer } from './wrapper';
 import type { ReturnPayload } from './runtime';
 
 const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../scormWrapper.html'), 'utf8');
@@ -31,7 +31,7 @@ function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const opened: string[] = [];
   const keyValue = new MemoryKeyValueStore();
-  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9) });
+  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9), unloadBoundMs: 0 });
   const frame = win.document.getElementById('courseframe') as HTMLIFrameElement | null;
   const value = (id: string) => (win.document.getElementById(id) as HTMLInputElement).value;
   const pending = () => readPendingReturn(keyValue);
@@ -112,7 +112,7 @@ describe('the wrapper page', () => {
     expect(frame?.src).toBe('http://127.0.0.1:8080/courses/Corvano/12/unit%201/start.html');
   });
 
-  it('turns a close of the window into a passing exit frame, then returns with what the lesson set', () => {
+  it('turns a close of the window into a passing exit frame, then returns with what the lesson set', async () => {
     const { win, happy, opened } = openPage();
     win.API!.LMSInitialize('');
     win.API!.LMSSetValue('cmi.core.lesson_location', 'closed-here');
@@ -126,17 +126,18 @@ describe('the wrapper page', () => {
     observer.disconnect();
     expect(added).toEqual(['ScormBridgeExit://']);
     expect(win.document.querySelectorAll('iframe')).toHaveLength(1);
-    expect(opened).toHaveLength(1);
+    await expect.poll(() => opened).toHaveLength(1);
     expect(payloadOf(opened[0]!).scormData.cmi_core_lesson_location).toBe('closed-here');
   });
 
-  it('has an exit control with a name that returns with what the lesson set', () => {
+  it('has an exit control with a name that returns with what the lesson set', async () => {
     const { win, opened } = openPage();
     const exit = win.document.getElementById('exitPlayer') as HTMLButtonElement;
     expect(exit.getAttribute('aria-label')).toBe('Back to course details');
     win.API!.LMSInitialize('');
     win.API!.LMSSetValue('cmi.core.score.raw', '42');
     exit.click();
+    await expect.poll(() => opened).toHaveLength(1);
     expect(payloadOf(opened[0]!).scormData.cmi_core_score_raw).toBe('42');
   });
 
@@ -178,3 +179,42 @@ describe('the wrapper page', () => {
 function payloadOf(address: string): ReturnPayload {
   return JSON.parse(decodeURIComponent(address.split('/').pop()!)) as ReturnPayload;
 }
+
+describe('the SCORM version the page plays', () => {
+  const MANIFEST_2004 = '<manifest><metadata><schema>ADL SCORM</schema><schemaversion>2004 4th Edition</schemaversion></metadata></manifest>';
+  const MANIFEST_1_2 = '<manifest><metadata><schema>ADL SCORM</schema><schemaversion>1.2</schemaversion></metadata></manifest>';
+
+  async function openPlayer(readCourseFile: (address: string) => Promise<string | undefined>) {
+    const happy = new HappyWindow({ url: PAGE_URL + makeSearch() });
+    windows.push(happy);
+    const win = happy as unknown as PageWindow & { API_1484_11?: unknown };
+    win.document.body.innerHTML = PAGE_BODY;
+    const asked: string[] = [];
+    await startPlayer({
+      window: win,
+      navigate: () => undefined,
+      readCourseFile: (address) => (asked.push(address), readCourseFile(address)),
+    });
+    const frame = win.document.getElementById('courseframe') as HTMLIFrameElement;
+    return { win, asked, frame };
+  }
+
+  it('gives the content of a SCORM 2004 package the SCORM 2004 API, as its manifest says', async () => {
+    const { win, asked, frame } = await openPlayer(async () => MANIFEST_2004);
+    expect(asked).toEqual(['http://127.0.0.1:8080/courses/Corvano/12/imsmanifest.xml']);
+    expect(win.API_1484_11).toBeDefined();
+    expect(win.API).toBeUndefined();
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8080/courses/Corvano/12/sco/index.html');
+  });
+
+  it.each([
+    ['a SCORM 1.2 manifest', async () => MANIFEST_1_2],
+    ['no manifest', async () => undefined],
+    ['a manifest that cannot be read', () => Promise.reject(new Error('gone'))],
+  ])('gives SCORM 1.2 content the SCORM 1.2 API for %s', async (_case, read) => {
+    const { win, frame } = await openPlayer(read);
+    expect(win.API).toBeDefined();
+    expect(win.API_1484_11).toBeUndefined();
+    expect(frame.getAttribute('src')).toBe('http://127.0.0.1:8080/courses/Corvano/12/sco/index.html');
+  });
+});

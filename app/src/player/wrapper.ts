@@ -4,15 +4,22 @@
 
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
-import { PlayerRuntime, type ReturnFields } from './runtime';
+import { UNLOAD_BOUND_MS, unloadContent, unloadContentNow } from './exit';
+import { PlayerRuntime, type ReturnFields, type ReturnPayload, type VisitRuntime } from './runtime';
+import { MANIFEST_FILE, scormVersionOf, type ScormVersion } from './manifest';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
-import { seedDataArray1 } from './seed';
+import { Scorm2004Runtime } from './scorm2004';
+import { seedValues2004 } from './scorm2004Record';
+import { seedDataArray1, type SeedValue } from './seed';
+import { objectiveSeeds } from './localData';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
 export const FAILURE_PREFIX = 'oh-oh!: ';
 const COURSE_FRAME_ID = 'courseframe';
 const EXIT_CONTROL_ID = 'exitPlayer';
 const LAUNCH_FILE = 'launchfile';
+/** How long the package's manifest may take to read before the content starts as SCORM 1.2. */
+const MANIFEST_WAIT_MS = 5000;
 
 export interface PageParameters {
   pstate: string;
@@ -27,10 +34,13 @@ export interface PageParameters {
   /** The learner's id and name ("Last, First"), for the content. */
   userid: string;
   userName: string;
+  /** The objectives the content left on this device last time, as JSON (element → value). */
+  objectives: string;
 }
 
 const PAGE_PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
   'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
+  'objectives',
 ];
 
 /** Hidden field ids and the parameter each is filled from. */
@@ -46,11 +56,15 @@ type HiddenFieldId = keyof typeof HIDDEN_FIELDS;
 
 /** What the page works with: its window, and optionally where the return goes. */
 export interface PageEnv {
-  readonly window: Window & { API?: unknown };
+  readonly window: Window & { API?: unknown; API_1484_11?: unknown };
   readonly navigate?: (address: string) => void;
   /** Where the latest payload is kept until the app has recorded it. */
   readonly keyValue?: KeyValueStore;
   readonly now?: () => Date;
+  /** How long the content may take to unload when the learner leaves. */
+  readonly unloadBoundMs?: number;
+  /** Reads a file of the course folder as text; undefined when it cannot be read. */
+  readonly readCourseFile?: (address: string) => Promise<string | undefined>;
 }
 
 export function readPageParameters(search: string): PageParameters {
@@ -85,7 +99,7 @@ export function readHiddenFields(doc: Document): ReturnFields {
  * A close of the page becomes a frame load of the exit address, for a native host; then the
  * learner goes back to the course details with what the lesson has set.
  */
-export function installExitSignal(win: Window, leave: () => void = () => undefined): void {
+export function installExitSignal(win: Window, leave: () => unknown = () => undefined): void {
   win.close = (): void => {
     const doc = win.document;
     const frame = doc.createElement('iframe');
@@ -100,44 +114,120 @@ function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** What the start step is given besides the launch text. */
+export interface LoadExtras {
+  readonly userId?: string;
+  readonly version?: ScormVersion;
+  /** Seeded after the table: the objectives kept on the device. */
+  readonly objectives?: readonly SeedValue[];
+}
+
 /**
  * The start step, given "?launchfile=" + course folder + start file + launch query: seeds and
  * publishes the API, then points the course frame at the start file. Failures are shown as a plain
  * alert and the content does not start.
  */
-export function load(text: string, env: PageEnv, totalTime: string, userId = ''): PlayerRuntime | undefined {
+export function load(text: string, env: PageEnv, totalTime: string, extras: LoadExtras = {}): VisitRuntime | undefined {
+  const { userId = '', version = '1.2', objectives = [] } = extras;
   const win = env.window;
   const store = env.keyValue;
   const query = text.slice(1);
-  const values = seedDataArray1((name) => load_query_string_data(query, name));
+  const read = (name: string): string | undefined => load_query_string_data(query, name);
   try {
-    const runtime = new PlayerRuntime({
+    const options = {
       fields: () => readHiddenFields(win.document),
       totalTime,
-      navigate: env.navigate ?? ((address) => win.location.replace(address)),
-      keep: store ? (payload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
+      navigate: env.navigate ?? ((address: string) => win.location.replace(address)),
+      keep: store ? (payload: ReturnPayload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
       now: env.now,
-    });
+    };
+    // Content looks for the API of its own SCORM version under that version's name.
+    if (version === '2004') {
+      const runtime = new Scorm2004Runtime(options);
+      win.API_1484_11 = runtime.api;
+      runtime.buildData([...seedValues2004(read), ...objectives]);
+      return startContent(win, query, runtime);
+    }
+    const runtime = new PlayerRuntime(options);
     win.API = runtime.api;
-    runtime.buildData(values);
-    const frame = win.document.getElementById(COURSE_FRAME_ID);
-    if (frame?.tagName !== 'IFRAME') throw new Error('the course frame is missing');
-    const launchFile = getQueryVariable(query, LAUNCH_FILE);
-    if (!launchFile) throw new Error('there is no start file to launch');
-    (frame as HTMLIFrameElement).src = launchFile;
-    return runtime;
+    runtime.buildData([...seedDataArray1(read), ...objectives]);
+    return startContent(win, query, runtime);
   } catch (error) {
     win.alert(FAILURE_PREFIX + failureText(error));
     return undefined;
   }
 }
 
+function startContent<R extends VisitRuntime>(win: Window, query: string, runtime: R): R {
+  const frame = courseFrame(win.document);
+  if (!frame) throw new Error('the course frame is missing');
+  const launchFile = getQueryVariable(query, LAUNCH_FILE);
+  if (!launchFile) throw new Error('there is no start file to launch');
+  frame.src = launchFile;
+  return runtime;
+}
+
+function courseFrame(doc: Document): HTMLIFrameElement | undefined {
+  const frame = doc.getElementById(COURSE_FRAME_ID);
+  return frame?.tagName === 'IFRAME' ? (frame as HTMLIFrameElement) : undefined;
+}
+
+/**
+ * Every way out of the player: the exit control and a window close unload the content and wait a
+ * short while for what it says as it closes; a page that is going away (Back, a closed tab) unloads
+ * it at once, before the record is taken.
+ */
+export function installWaysOut(win: Window, current: () => VisitRuntime | undefined, unloadBoundMs = UNLOAD_BOUND_MS): void {
+  const doc = win.document;
+  const endVisit = (): void => {
+    const frame = courseFrame(doc);
+    void current()?.endVisit(() => (frame ? unloadContent(frame, unloadBoundMs) : Promise.resolve()));
+  };
+  installExitSignal(win, endVisit);
+  doc.getElementById(EXIT_CONTROL_ID)?.addEventListener('click', endVisit);
+  win.addEventListener('pagehide', () => {
+    const runtime = current();
+    if (!runtime || runtime.visitState === 'returned') return;
+    const frame = courseFrame(doc);
+    if (frame) unloadContentNow(frame);
+    runtime.leave();
+  });
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.visibilityState === 'hidden') current()?.keepProgress();
+  });
+}
+
+/**
+ * The page's start in the browser: the package's manifest decides which SCORM the content speaks,
+ * then the page starts as below. A manifest that cannot be read leaves the content SCORM 1.2.
+ */
+export async function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
+  const coursePath = readPageParameter(env.window.location.search, 'coursepath');
+  let version: ScormVersion = '1.2';
+  if (env.readCourseFile && coursePath !== '') {
+    const win = env.window;
+    let timer: number | undefined;
+    // A read that never answers must not keep the content from starting.
+    const late = new Promise<undefined>((resolve) => {
+      timer = win.setTimeout(() => resolve(undefined), MANIFEST_WAIT_MS);
+    });
+    try {
+      const manifest = await Promise.race([env.readCourseFile(`${coursePath}${MANIFEST_FILE}`), late]);
+      if (manifest !== undefined) version = scormVersionOf(manifest);
+    } catch {
+      // Played as SCORM 1.2, as before the manifest was read.
+    } finally {
+      win.clearTimeout(timer);
+    }
+  }
+  return startPage(env, version);
+}
+
 /** The page's start: everything the page does once its scripts are loaded. */
-export function startPage(env: PageEnv): PlayerRuntime | undefined {
+export function startPage(env: PageEnv, version: ScormVersion = '1.2'): VisitRuntime | undefined {
   const win = env.window;
-  const current: { runtime?: PlayerRuntime } = {};
-  const leave = (): void => current.runtime?.leave();
-  installExitSignal(win, leave);
+  const current: { runtime?: VisitRuntime } = {};
+  installWaysOut(win, () => current.runtime, env.unloadBoundMs);
   const params = readPageParameters(win.location.search);
   const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
   fillHiddenFields(win.document, params);
@@ -149,14 +239,8 @@ export function startPage(env: PageEnv): PlayerRuntime | undefined {
     `?${LAUNCH_FILE}=${params.coursepath}${params.startfile}${launch.query}`,
     env,
     launch.totalTime,
-    params.userid,
+    { userId: params.userid, version, objectives: objectiveSeeds(params.objectives) },
   );
   current.runtime = runtime;
-  win.document.getElementById(EXIT_CONTROL_ID)?.addEventListener('click', leave);
-  // Back, a closed tab or a lesson that is simply left: keep what it set, and try to go back.
-  win.addEventListener('pagehide', leave);
-  win.document.addEventListener('visibilitychange', () => {
-    if (win.document.visibilityState === 'hidden') runtime?.keepProgress();
-  });
   return runtime;
 }

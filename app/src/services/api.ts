@@ -2,7 +2,7 @@
 // Every operation returns at once and settles later; none rejects. `undefined` means
 // "no reply / did not report" (the failure has been logged).
 
-import type { ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
+import type { ItemLocalData, ItemLocalWrite, ProgressBatch, ProgressPush, ProgressWrite, PulledWrite } from './progress/types';
 import type { CourseRecord, CourseRow, Id, ItemRow, ListKind, Reply } from './types';
 
 // The transport, the screens' alerts and the navigation are ports: their implementations live in
@@ -15,8 +15,8 @@ export interface CoursesWeb {
   getCompleted(userId: Id, token: string): Promise<Reply | undefined>;
   getSCORMData(userId: Id, classId: Id, scoId: Id, token: string): Promise<Reply | undefined>;
   pushData(userId: Id, courseId: Id, classId: Id, scoId: Id, progressText: string, token: string): Promise<Reply | undefined>;
-  /** One `pushUserData` request with every item given. */
-  pushUserData(push: ProgressPush): Promise<Reply | undefined>;
+  /** One `pushUserData` request with every item given, of one course or of several. */
+  pushUserData(push: ProgressPush | ProgressBatch): Promise<Reply | undefined>;
   getEnrolled(courseId: Id, classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
   downloadContent(classId: Id, userId: Id, token: string): Promise<Reply | undefined>;
 }
@@ -68,6 +68,10 @@ export interface CourseStore {
   localCourses(kind: ListKind, userId: Id): Promise<CourseRow[] | undefined>;
   getLocalCourse(courseId: Id, userId: Id): Promise<LocalCourse | undefined>;
   saveData(write: ProgressWrite): Promise<true | undefined>;
+  /** Keeps a visit's objectives and interactions with the item, on this device only. */
+  keepItemLocal(write: ItemLocalWrite): Promise<boolean>;
+  /** The item's kept objectives and interactions; empty when none are kept. */
+  itemLocal(courseId: Id, itemId: Id, userId: Id): Promise<ItemLocalData>;
   updateSCORMData(write: PulledWrite): Promise<true | undefined>;
   /** The learner's courses whose sync flag is 'no'; undefined when the read failed. */
   waitingCourses(userId: Id): Promise<CourseRow[] | undefined>;

@@ -2,7 +2,7 @@
 // Member order is part of each request, so every literal below lists them as sent.
 
 import type { CallOptions, CoursesWeb, SoapCaller } from './api';
-import type { ProgressPush } from './progress/types';
+import type { ProgressBatch, ProgressPush } from './progress/types';
 import type { Id, ProgressRecord, Reply } from './types';
 import { jsonObjectOf } from '../shared/json';
 
@@ -33,13 +33,15 @@ export class CoursesWebService implements CoursesWeb {
     return this.pushUserData({ userId, courseId, classId, token, items: [{ itemId: scoId, progressText }] });
   }
 
-  pushUserData(push: ProgressPush): Promise<Reply | undefined> {
+  pushUserData(push: ProgressPush | ProgressBatch): Promise<Reply | undefined> {
+    const courses = 'courses' in push ? push.courses : [push];
+    const enterprise = this.options.isEnterprise();
     return this.call('pushUserData', {
       userId: String(push.userId),
-      courses: [{
-        items: push.items.map((item) => ({ itemId: String(item.itemId), scormData: progressObject(item.progressText), attempts: [] })),
-        courseId: pushCourseId(push.courseId, push.classId, this.options.isEnterprise()),
-      }],
+      courses: courses.map((course) => ({
+        items: course.items.map((item) => ({ itemId: String(item.itemId), scormData: progressObject(item.progressText), attempts: [] })),
+        courseId: pushCourseId(course.courseId, course.classId, enterprise),
+      })),
     }, { sessionToken: String(push.token) });
   }
 

@@ -27,6 +27,8 @@ export function createCourses(web: CoursesWeb, store: CourseStore, download: Cou
       return store.getLocalCourse(...a);
     },
     saveData: (...a) => store.saveData(...a),
+    keepItemLocal: (...a) => store.keepItemLocal(...a),
+    itemLocal: (...a) => store.itemLocal(...a),
     updateSCORMData: (...a) => store.updateSCORMData(...a),
     waitingCourses: (...a) => store.waitingCourses(...a),
     syncDone: (...a) => store.syncDone(...a),

@@ -10,6 +10,8 @@ import { inParallel, openSync, type SyncAccessHandle } from './syncAccess';
 import { readStreamed, readWhole, WHOLE_READ_LIMIT, writeEntry, type EntryPlan } from './unpackEntry';
 import { readDirectory, type DirectoryEntry } from './zipDirectory';
 import type { LaneReply, LaneRequest } from './unpackLane';
+import { packs, writePack } from './packWriter';
+import { isPackFile } from './coursePack';
 
 
 /** Entries written at the same time by one thread; each file costs a few ms of OPFS round trips. */
@@ -244,6 +246,9 @@ async function extractFrom(
 ): Promise<FileJobResult> {
   const zipSize = zip.getSize();
   const { files, directories, total } = await readPlan(zip, target);
+  // A file of its own in the place of the pack's files would overwrite them.
+  const clash = files.find((f) => !packs(f) && f.segments.length === target.length + 1 && isPackFile(f.segments[target.length]));
+  if (clash) throw new UnsafePackageError(clash.name);
   const declared = files.reduce((sum, f) => sum + f.uncompressedSize, 0);
   if (maxBytes !== undefined && declared > maxBytes) {
     throw new TransferError('too-large', `the package declares ${declared} bytes, ${maxBytes} are allowed`, declared);
@@ -261,12 +266,15 @@ async function extractFrom(
   };
   // Checked, nothing written yet.
   entriesDone(0);
-  await folders.get(target, true);
+  const replacing = await holdsFiles(await folders.get(target, true));
   for (const segments of directories) await folders.get(segments, true);
   entriesDone(total - files.length);
 
-  const small = files.filter((f) => f.compressedSize <= WHOLE_READ_LIMIT);
-  const large = files.filter((f) => f.compressedSize > WHOLE_READ_LIMIT);
+  const packed = files.filter(packs);
+  const own = files.filter((f) => !packs(f));
+  const small = own.filter((f) => f.compressedSize <= WHOLE_READ_LIMIT);
+  const large = own.filter((f) => f.compressedSize > WHOLE_READ_LIMIT);
+  const packagePaths = new Set(files.map((f) => f.segments.slice(target.length).join('/')));
   const cores = Math.max(1, navigator.hardwareConcurrency || 2);
   const lanes = typeof Worker === 'undefined' ? 1 : Math.min(MAX_LANES, cores, Math.ceil(small.length / FILES_PER_LANE));
   const abort = new AbortController();
@@ -274,6 +282,11 @@ async function extractFrom(
   cancel.addEventListener('abort', onCancel);
   try {
     const outcomes = await Promise.allSettled([
+      writePack({ zip, zipSize, target, entries: packed, packagePaths, folders, replacing, signal: abort.signal, entryDone: () => entriesDone(1) })
+        .catch((error: unknown) => {
+          abort.abort();
+          throw error;
+        }),
       lanes > 1
         ? unpackInLanes(zip, zipSize, small, lanes, abort, () => entriesDone(1))
         : inParallel(small, ENTRIES_IN_FLIGHT, abort, async (entry) => {
@@ -292,6 +305,12 @@ async function extractFrom(
     cancel.removeEventListener('abort', onCancel);
   }
   return { files: files.length, bytes: declared };
+}
+
+/** Whether the folder holds anything (an earlier package of the course). */
+async function holdsFiles(dir: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const _ of (dir as unknown as { keys(): AsyncIterableIterator<string> }).keys()) return true;
+  return false;
 }
 
 /** The files and folders of the package, checked, from its central directory. */

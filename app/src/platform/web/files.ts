@@ -1,6 +1,7 @@
 import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
+import { isPackFile, PACK_INDEX, readPackIndex } from './coursePack';
 
 /** Path below the app folder under which the service worker serves the course root folder. */
 export const COURSE_FILES_PATH = 'course-files/';
@@ -53,8 +54,30 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const file = await this.fileHandle(path);
+    let file: FileSystemFileHandle;
+    try {
+      file = await this.fileHandle(path);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      const packed = await this.readPacked(checkedSegments(path));
+      if (!packed) throw error;
+      return packed;
+    }
     return new Uint8Array(await (await file.getFile()).arrayBuffer());
+  }
+
+  /** A file kept in the pack of a folder above it; undefined when no pack holds it. */
+  private async readPacked(segments: string[]): Promise<Uint8Array | undefined> {
+    for (let depth = segments.length - 1; depth >= 0; depth -= 1) {
+      const dir = await this.existingFolder(segments.slice(0, depth).join('/'));
+      const index = dir ? await readPackIndex(dir) : undefined;
+      const path = segments.slice(depth).join('/');
+      if (!dir || !index || !Object.hasOwn(index.files, path)) continue;
+      const { offset, length } = index.files[path];
+      const data = await (await dir.getFileHandle(index.data)).getFile();
+      return new Uint8Array(await data.slice(offset, offset + length).arrayBuffer());
+    }
+    return undefined;
   }
 
   async copyFile(from: string, to: string): Promise<void> {
@@ -65,16 +88,20 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async listFiles(path: string): Promise<string[]> {
-    const found: string[] = [];
+    // Files kept in a folder's pack are listed as the files they stand for.
+    const found = new Set<string>();
     const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
       for await (const [name, handle] of (dir as unknown as IterableFolder).entries()) {
-        if (handle.kind === 'file') found.push(prefix + name);
-        else await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else if (name === PACK_INDEX) {
+          const index = await readPackIndex(dir);
+          for (const packed of Object.keys(index?.files ?? {})) found.add(prefix + packed);
+        } else if (!isPackFile(name)) found.add(prefix + name);
       }
     };
     const root = await this.existingFolder(path);
     if (root) await walk(root, '');
-    return found.sort();
+    return [...found].sort();
   }
 
   async listEntries(path: string): Promise<FolderEntry[]> {

@@ -187,24 +187,47 @@ function segmentsOf(rest: string): string[] | undefined {
   }
 }
 
+const isNotFound = (error: unknown) =>
+  error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+
+/** A course file's bytes: a file of its own, or its slice of the folder's pack. */
+interface Source {
+  body: Blob;
+  lastModified: number;
+}
+
+async function locate(segments: string[]): Promise<Source> {
+  const packed = await fromPack(segments);
+  if (packed) return packed;
+  const file = await findFile(segments);
+  return { body: file, lastModified: file.lastModified };
+}
+
 async function serve(rest: string, request: Request): Promise<Response> {
   const segments = segmentsOf(rest);
   if (!segments) return plain(404, 'Not found');
-  let file: File;
+  let source: Source;
   try {
-    file = await findFile(segments);
-  } catch (error) {
-    if (error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) {
-      return plain(404, 'Not found');
+    try {
+      source = await locate(segments);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      // What is kept of packs may be older than the folder: a course unpacked since.
+      packCache.clear();
+      folderCache.clear();
+      source = await locate(segments);
     }
+  } catch (error) {
+    if (isNotFound(error)) return plain(404, 'Not found');
     return plain(500, 'Could not read the file');
   }
+  const file = source.body;
   const size = file.size;
   const headers: Record<string, string> = {
     'Content-Type': mimeType(segments[segments.length - 1]),
     'Accept-Ranges': 'bytes',
     'Cache-Control': 'no-cache',
-    'Last-Modified': new Date(file.lastModified).toUTCString(),
+    'Last-Modified': new Date(source.lastModified).toUTCString(),
   };
   const head = request.method === 'HEAD';
   const range = request.headers.get('Range');
@@ -253,6 +276,64 @@ function folder(segments: readonly string[]): Promise<FileSystemDirectoryHandle>
     });
   }
   return found;
+}
+
+// A course folder may keep its small files in one pack: a data file and an index of where each
+// file lies in it. The file worker writes them (platform/web/coursePack.ts); this script imports
+// nothing, so the index's name and form are repeated here.
+const PACK_INDEX = '.course-pack.json';
+
+interface Pack {
+  /**
+   * Every new pack gets a data file of a new name and the old one is removed, so a kept handle
+   * that still reads belongs to the pack its index describes; one that fails is looked up again.
+   */
+  data: FileSystemFileHandle;
+  files: Record<string, { offset: number; length: number } | undefined>;
+}
+
+/** The pack of each folder looked at, or undefined for a folder without one. */
+const packCache = new Map<string, Promise<Pack | undefined>>();
+
+async function readPack(segments: readonly string[]): Promise<Pack | undefined> {
+  try {
+    const dir = await folder(segments);
+    const index = await (await dir.getFileHandle(PACK_INDEX)).getFile();
+    const read = JSON.parse(await index.text()) as { data?: unknown; files?: unknown };
+    if (typeof read.data !== 'string' || typeof read.files !== 'object' || read.files === null) return undefined;
+    return { data: await dir.getFileHandle(read.data), files: read.files as Pack['files'] };
+  } catch (error) {
+    if (isNotFound(error) || error instanceof SyntaxError) return undefined;
+    throw error;
+  }
+}
+
+function packOf(segments: readonly string[]): Promise<Pack | undefined> {
+  const key = segments.join('/');
+  let found = packCache.get(key);
+  if (!found) {
+    found = readPack(segments);
+    packCache.set(key, found);
+    const settled = found;
+    settled.catch(() => {
+      if (packCache.get(key) === settled) packCache.delete(key);
+    });
+  }
+  return found;
+}
+
+/** The file's slice of the pack of the nearest folder above it that has one and holds it. */
+async function fromPack(segments: string[]): Promise<Source | undefined> {
+  for (let depth = segments.length - 1; depth >= 0; depth -= 1) {
+    const pack = await packOf(segments.slice(0, depth));
+    const path = segments.slice(depth).join('/');
+    const at = pack && Object.hasOwn(pack.files, path) ? pack.files[path] : undefined;
+    if (!pack || !at) continue;
+    // One look at the storage, where a file of its own needs two.
+    const data = await pack.data.getFile();
+    return { body: data.slice(at.offset, at.offset + at.length), lastModified: data.lastModified };
+  }
+  return undefined;
 }
 
 async function findFile(segments: string[]): Promise<File> {

@@ -79,6 +79,25 @@ export async function writeEntry(
   }
 }
 
+/**
+ * The checked content of an entry read whole that inflates to less than `SYNC_INFLATE_LIMIT`, in
+ * a buffer that the next call reuses: use it before the next call.
+ */
+export function wholeContent(entry: EntryPlan, data: Uint8Array): Uint8Array {
+  let content: Uint8Array;
+  if (entry.method === STORED) content = data;
+  else if (entry.method === DEFLATED && entry.uncompressedSize < SYNC_INFLATE_LIMIT) {
+    // One byte of room tells an entry that inflates beyond its declared size.
+    content = inflateSync(data, { out: inflateBuffer(entry.uncompressedSize + 1) });
+  } else throw new Error(`entry ${entry.name} uses unsupported compression method ${entry.method}`);
+  if (content.length > entry.uncompressedSize) throw new Error(`entry ${entry.name} is larger than declared`);
+  if (content.length < entry.uncompressedSize) throw new Error(`entry ${entry.name} is smaller than declared`);
+  if (entry.crc32 !== undefined && crc32Final(crc32Update(CRC_START, content)) !== entry.crc32) {
+    throw new Error(`entry ${entry.name} fails its CRC-32 check`);
+  }
+  return content;
+}
+
 async function writeContent(
   entry: EntryPlan,
   data: Uint8Array<ArrayBuffer> | ReadableStream<Uint8Array<ArrayBuffer>>,
@@ -121,7 +140,7 @@ async function writeContent(
 }
 
 /** Entries that inflate to less than this are inflated in one call; larger ones are streamed. */
-const SYNC_INFLATE_LIMIT = 1024 * 1024;
+export const SYNC_INFLATE_LIMIT = 1024 * 1024;
 let inflated = new Uint8Array(64 * 1024);
 
 function inflateBuffer(size: number): Uint8Array {

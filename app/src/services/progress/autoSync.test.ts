@@ -54,6 +54,73 @@ async function storedSync(): Promise<unknown> {
   return rows.rows[0]?.sync;
 }
 
+const COPY_BASE = 300_000;
+
+/** Gives the learner `count` more courses of one item each on the service, copied from course 14. */
+function assignCopies(count: number): void {
+  const db = service.server.db;
+  const copyCourse = db.prepare(`INSERT OR IGNORE INTO courses (id, name, description, course_type, course_group, duration,
+    online_assessment, assessment, feedback, package, size, encryption_date_time, logo)
+    SELECT ?, ?, description, course_type, course_group, duration, online_assessment, assessment, feedback, package,
+    size, encryption_date_time, logo FROM courses WHERE id = 14`);
+  const copyClass = db.prepare(`INSERT OR IGNORE INTO classes (id, course_id, name, instructor, start_date, end_date, enroll)
+    SELECT ?, ?, name, instructor, start_date, end_date, enroll FROM classes WHERE id = 42`);
+  const addItem = db.prepare(`INSERT OR IGNORE INTO items (id, course_id, position, name, description, item_type, icon, orientation, launch_url)
+    VALUES (?, ?, 1, 'Lesson', 'A lesson', 'sco', '', 'landscape', 'index.html')`);
+  const assign = db.prepare(`INSERT INTO assignments (user_id, class_id, position, list, course_status)
+    VALUES (?, ?, ?, 'active', 'incomplete')`);
+  db.transaction(() => {
+    for (let i = 0; i < count; i += 1) {
+      const id = COPY_BASE + i;
+      copyCourse.run(id, `Copy ${i}`);
+      copyClass.run(id, id);
+      addItem.run(id, id);
+      assign.run(learner.uID, id, 5000 + i);
+    }
+  })();
+}
+
+/** learner1 with `count` courses whose progress (score = the copy's number) was recorded offline. */
+async function withManyWaiting(count: number): Promise<void> {
+  h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl });
+  await storeSession(h);
+  learner = readSession(h.ctx) as Session;
+  service.server.db.prepare('DELETE FROM assignments WHERE class_id >= ?').run(COPY_BASE);
+  assignCopies(count);
+  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
+  await h.settle();
+  for (let i = 0; i < count; i += 1) {
+    const score = String(i);
+    void h.ctx.courses.saveData({
+      courseId: COPY_BASE + i, itemId: COPY_BASE + i, courseStatus: 'In-progress', lessonStatus: 'incomplete', score,
+      totalTime: '0000:02:00.00', progressText: JSON.stringify(record(score)), pending: true, userId: learner.uID,
+    });
+  }
+  await h.settle();
+  expect(await waitingCount()).toBe(count);
+}
+
+async function waitingCount(): Promise<number> {
+  return (await h.ctx.courses.waitingCourses(learner.uID))?.length ?? -1;
+}
+
+async function serviceScoreOf(id: number): Promise<unknown> {
+  const reply = await h.ctx.courses.getSCORMData(learner.uID, id, id, learner.Token);
+  return (reply?.scoDetails as Record<string, unknown>[] | undefined)?.[0]?.cmi_core_score_raw;
+}
+
+/** Counts the pushUserData requests from here on. */
+function countPushes(): { count: number } {
+  const counter = { count: 0 };
+  const push = h.ctx.courses.pushUserData;
+  h.ctx.courses.pushUserData = (...args) => {
+    counter.count += 1;
+    return push(...args);
+  };
+  return counter;
+}
+
 function autoSync(): AutoSync {
   const sync = h.ctx.autoSync;
   if (!sync) throw new Error('the app has no automatic sync');
@@ -111,6 +178,31 @@ describe('automatic sync', () => {
     await h.settle();
     expect(pushes).toBe(1);
     expect(await serviceScore()).toBe('70');
+  });
+
+  it('200 waiting courses reach the service in at most 10 requests, each marked synced', async () => {
+    await withManyWaiting(200);
+    const pushes = countPushes();
+    const sent: unknown[] = [];
+    autoSync().onSynced((id) => sent.push(id));
+    expect(await autoSync().syncWaiting()).toBe(200);
+    expect(pushes.count).toBeLessThanOrEqual(10);
+    expect(await waitingCount()).toBe(0);
+    expect(sent).toHaveLength(200);
+    expect(await serviceScoreOf(COPY_BASE + 199)).toBe('199');
+    expect(h.ui.toasts).toEqual([PROGRESS_SENT]);
+  });
+
+  it('a course the service refuses keeps waiting, and the courses sent with it are still synced', async () => {
+    await withManyWaiting(60);
+    const refused = COPY_BASE + 37;
+    service.server.db.prepare('DELETE FROM assignments WHERE user_id = ? AND class_id = ?').run(learner.uID, refused);
+    const pushes = countPushes();
+    expect(await autoSync().syncWaiting()).toBe(59);
+    expect(pushes.count).toBeLessThanOrEqual(20);
+    const rows = await h.db.execute("SELECT courseId FROM courses WHERE sync = 'no' AND userID = ?", [String(learner.uID)]);
+    expect(rows.rows.map((r) => Number(r.courseId))).toEqual([refused]);
+    expect(await serviceScoreOf(COPY_BASE + 38)).toBe('38');
   });
 
   it('a push the service never answers keeps the progress waiting for the next chance', async () => {

@@ -4,7 +4,7 @@
 import type { Logger, Network, NetworkType } from '../../platform/ports';
 import type { Ui } from '../api';
 import type { Id, Session } from '../types';
-import type { ProgressSync } from './sync';
+import type { ProgressSync, SyncOutcome } from './sync';
 
 export const AUTO_SYNC_INTERVAL_MS = 5 * 60 * 1000;
 export const PROGRESS_SENT = 'Progress sent';
@@ -25,10 +25,20 @@ export interface WaitingProgress {
    * 'already' when another push had sent it meanwhile, 'failed' when it still waits.
    */
   pushCourse(session: Session, course: WaitingCourse): Promise<PushResult>;
+  /**
+   * Pushes the courses in as few requests as the service takes, each with the result `pushCourse`
+   * would give it. `goOn` is asked before each request; courses not pushed are left out.
+   */
+  pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean): Promise<{ course: WaitingCourse; result: PushResult }[]>;
+}
+
+function resultOf(outcome: SyncOutcome): PushResult {
+  if (outcome.kind !== 'synced') return 'failed';
+  return outcome.items > 0 ? 'sent' : 'already';
 }
 
 /** Waiting progress as the progress service keeps and pushes it. */
-export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse'>): WaitingProgress {
+export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse' | 'syncWaitingCourses'>): WaitingProgress {
   return {
     async waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined> {
       const rows = await sync.waitingCourses(userId);
@@ -38,8 +48,11 @@ export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 's
       const outcome = await sync.syncCourse({
         userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token, onlyIfWaiting: true,
       });
-      if (outcome.kind !== 'synced') return 'failed';
-      return outcome.items > 0 ? 'sent' : 'already';
+      return resultOf(outcome);
+    },
+    async pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean) {
+      const outcomes = await sync.syncWaitingCourses({ userId: session.uID, token: session.Token }, courses, goOn);
+      return outcomes.map(({ course, outcome }) => ({ course, result: resultOf(outcome) }));
     },
   };
 }
@@ -121,11 +134,9 @@ export class AutoSync {
     const waiting = await progress.waitingCourses(session.uID);
     if (!waiting || waiting.length === 0) return 0;
     let sent = 0;
-    for (const course of waiting) {
-      // The learner may sign out, or the connection drop, between two courses.
-      const current = this.deps.session();
-      if (!current || current.uID !== session.uID || network.status() === 'none') break;
-      const result = await progress.pushCourse(current, course);
+    // The learner may sign out, or the connection drop, between two requests.
+    const goOn = () => this.deps.session()?.uID === session.uID && network.status() !== 'none';
+    for (const { course, result } of await progress.pushCourses(session, waiting, goOn)) {
       if (result === 'sent') {
         sent += 1;
         for (const listener of [...this.listeners]) listener(course.courseId);

@@ -12,7 +12,7 @@ import type { ProgressRecord } from './types';
 
 export interface ProgressDeps {
   web: Pick<CoursesWeb, 'pushUserData' | 'getSCORMData'>;
-  store: Pick<CourseStore, 'getLocalCourse' | 'saveData' | 'updateSCORMData' | 'syncDone' | 'waitingCourses'>;
+  store: Pick<CourseStore, 'getLocalCourse' | 'saveData' | 'updateSCORMData' | 'syncDone' | 'waitingCourses' | 'keepItemLocal'>;
   network: Network;
   keyValue: KeyValueStore;
   logger: Logger;
@@ -95,6 +95,8 @@ export class ProgressService extends ProgressSync {
         }
         return written === true;
       });
+    // Objectives and interactions stay on the device: the service's record has no place for them.
+    if (payload.local) void store.keepItemLocal({ courseId: payload.courseID, itemId: payload.itemID, userId, visit: payload.local });
     const request: CourseSync = { userId, courseId: payload.courseID, classId: payload.classID ?? '', token: session.Token };
     const online = network.status() !== 'none';
     this.report(userId, payload.courseID, online ? 'sending' : 'waiting');

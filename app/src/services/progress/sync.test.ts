@@ -142,3 +142,28 @@ describe('the courses waiting to sync', () => {
     t.db.close();
   });
 });
+
+describe('pushing waiting courses together', () => {
+  it('a course recorded again while its request is out is pushed again before it counts as synced', async () => {
+    const t = await openProgress({ scoData: ['{"a":"1"}'], sync: 'no' });
+    let first = true;
+    t.soap.answer('pushUserData', () => {
+      if (first) {
+        first = false;
+        t.progress.noteRecorded(LEARNER, 12);
+        void t.store.saveData({
+          courseId: 12, itemId: 120, courseStatus: 'In-progress', lessonStatus: 'incomplete', score: '',
+          totalTime: '', progressText: '{"a":"2"}', pending: true, userId: LEARNER,
+        });
+      }
+      return { errorText: 'Success' };
+    });
+    const [result, ...more] = await t.progress.syncWaitingCourses({ userId: LEARNER, token: 't' }, [{ courseId: 12, classId: 40 }]);
+    expect(more).toEqual([]);
+    expect(result.outcome).toEqual({ kind: 'synced', items: 1 });
+    const sent = t.pushes().map((p) => (p.courses as { items: { scormData: unknown }[] }[])[0].items[0].scormData);
+    expect(sent).toEqual([{ a: '1' }, { a: '2' }]);
+    expect(await t.syncFlag()).toBe('yes');
+    t.db.close();
+  });
+});

@@ -37,6 +37,40 @@ export type SyncOutcome =
   /** New progress kept arriving while pushing; it still waits. */
   | { readonly kind: 'changed' };
 
+/** The most courses the service takes in one request. */
+export const MAX_COURSES_PER_PUSH = 50;
+/**
+ * The most characters of progress records one request of several courses carries: the service
+ * refuses requests above 8 MiB unread, and XML escaping can make a record several times longer.
+ */
+const MAX_BATCH_CHARS = 1_000_000;
+
+/** The learner whose waiting courses are pushed together. */
+export interface LearnerSync {
+  userId: Id;
+  token: string;
+}
+
+export interface WaitingSync {
+  courseId: Id;
+  classId: Id;
+}
+
+export interface WaitingOutcome {
+  course: WaitingSync;
+  outcome: SyncOutcome;
+}
+
+/** One waiting course inside a batch, with what its push read. */
+interface BatchEntry {
+  index: number;
+  course: WaitingSync;
+  lane: Lane;
+  seen: number;
+  items: { itemId: Id; progressText: unknown }[];
+  size: number;
+}
+
 /** Where the progress of one course stands, as the screens show it. */
 export type SyncPhase = 'waiting' | 'sending' | 'synced';
 
@@ -112,10 +146,7 @@ export class ProgressSync {
     const lane = this.lane(request.userId, request.courseId);
     if (lane.whole) return lane.whole;
     const whole = this.queue(lane, () => this.pushWhole(request, lane));
-    lane.whole = whole;
-    void whole.finally(() => {
-      if (lane.whole === whole) lane.whole = undefined;
-    });
+    this.holdWhole(lane, whole);
     return whole;
   }
 
@@ -147,6 +178,118 @@ export class ProgressSync {
     return { result: true, items: local.items, accepted: outcome.kind === 'synced' };
   }
 
+  /**
+   * Pushes the learner's waiting courses in as few requests as the service takes, each course
+   * marked synced once the service took it (a course already sent by another push is 'synced'
+   * with no items). `goOn` is asked before each request; when it says no, the courses not yet
+   * pushed are left out of the result.
+   */
+  async syncWaitingCourses(learner: LearnerSync, courses: WaitingSync[], goOn: () => boolean = () => true): Promise<WaitingOutcome[]> {
+    const results: WaitingOutcome[] = [];
+    const unique = [...new Map(courses.map((c) => [laneKey(learner.userId, c.courseId), c])).values()];
+    for (let start = 0; start < unique.length; start += MAX_COURSES_PER_PUSH) {
+      if (!goOn()) break;
+      const slice = unique.slice(start, start + MAX_COURSES_PER_PUSH);
+      // A course whose whole push is under way already gets that push's outcome.
+      const joined = slice.flatMap((course) => {
+        const whole = this.lane(learner.userId, course.courseId).whole;
+        return whole ? [whole.then((outcome) => ({ course, outcome }))] : [];
+      });
+      const chunk = slice.filter((course) => !this.lane(learner.userId, course.courseId).whole);
+      const lanes = chunk.map((c) => this.lane(learner.userId, c.courseId));
+      const pushed = this.inLanes(lanes, () => this.pushWaiting(learner, chunk, lanes));
+      lanes.forEach((lane, i) => this.holdWhole(lane, pushed.then((outcomes) => outcomes[i])));
+      const outcomes = await pushed;
+      chunk.forEach((course, i) => results.push({ course, outcome: outcomes[i] }));
+      results.push(...(await Promise.all(joined)));
+    }
+    return results;
+  }
+
+  /** Lets later asks for a whole-course sync of the lane join `whole` until it settles. */
+  private holdWhole(lane: Lane, whole: Promise<SyncOutcome>): void {
+    lane.whole = whole;
+    void whole.finally(() => {
+      if (lane.whole === whole) lane.whole = undefined;
+    });
+  }
+
+  /** Runs `job` once every lane has finished what it had queued; the lanes' next pushes wait for it. */
+  private async inLanes<T>(lanes: Lane[], job: () => Promise<T>): Promise<T> {
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const turns = lanes.map((lane) => {
+      const turn = lane.tail.then(() => undefined, () => undefined);
+      lane.tail = turn.then(() => held);
+      return turn;
+    });
+    try {
+      await Promise.all(turns);
+      return await job();
+    } finally {
+      release();
+    }
+  }
+
+  private async pushWaiting(learner: LearnerSync, chunk: WaitingSync[], lanes: Lane[]): Promise<SyncOutcome[]> {
+    const outcomes: SyncOutcome[] = chunk.map(() => ({ kind: 'changed' }));
+    let open = chunk.map((_, i) => i);
+    for (let round = 0; round < MAX_ROUNDS && open.length > 0; round += 1) {
+      if (this.deps.network.status() === 'none') {
+        for (const i of open) outcomes[i] = { kind: 'offline' };
+        break;
+      }
+      for (const i of open) this.report(learner.userId, chunk[i].courseId, 'sending');
+      const seen = open.map((i) => lanes[i].recorded);
+      const locals = await Promise.all(open.map((i) => this.deps.store.getLocalCourse(chunk[i].courseId, learner.userId)));
+      const entries: BatchEntry[] = [];
+      open.forEach((index, k) => {
+        const local = locals[k];
+        if (!local) outcomes[index] = { kind: 'store-failed' };
+        else if (local.course?.sync !== 'no') outcomes[index] = { kind: 'synced', items: 0 };
+        else {
+          const items = itemsOf(local.items);
+          const size = items.reduce((sum, item) => sum + (typeof item.progressText === 'string' ? item.progressText.length : 4), 0);
+          entries.push({ index, course: chunk[index], lane: lanes[index], seen: seen[k], items, size });
+        }
+      });
+      for (const part of partsOf(entries)) await this.pushEntries(learner, part, outcomes);
+      open = open.filter((i) => outcomes[i].kind === 'changed');
+    }
+    chunk.forEach((course, i) => this.settle({ userId: learner.userId, courseId: course.courseId }, outcomes[i]));
+    return outcomes;
+  }
+
+  /**
+   * One request for the entries. The service takes a request whole or not at all, so a refused
+   * request of several courses is split in halves until the course it refuses stands alone.
+   */
+  private async pushEntries(learner: LearnerSync, entries: BatchEntry[], outcomes: SyncOutcome[]): Promise<void> {
+    const reply = await this.deps.web.pushUserData({
+      userId: learner.userId,
+      token: learner.token,
+      courses: entries.map((e) => ({ courseId: e.course.courseId, classId: e.course.classId, items: e.items })),
+    });
+    const errorText = typeof reply?.errorText === 'string' ? reply.errorText : '';
+    if (reply && errorText === PUSH_ACCEPTED) {
+      const marks = entries.map((e) =>
+        this.markSynced({ userId: learner.userId, courseId: e.course.courseId }, e.lane, e.seen, { kind: 'synced', items: e.items.length }));
+      (await Promise.all(marks)).forEach((outcome, k) => {
+        outcomes[entries[k].index] = outcome;
+      });
+      return;
+    }
+    if (reply && entries.length > 1) {
+      const half = Math.ceil(entries.length / 2);
+      await this.pushEntries(learner, entries.slice(0, half), outcomes);
+      await this.pushEntries(learner, entries.slice(half), outcomes);
+      return;
+    }
+    for (const e of entries) outcomes[e.index] = reply ? { kind: 'refused', errorText } : { kind: 'no-reply' };
+  }
+
   private async pushWhole(request: CourseSync, lane: Lane): Promise<SyncOutcome> {
     for (let round = 0; round < MAX_ROUNDS; round += 1) {
       if (this.deps.network.status() === 'none') return this.settle(request, { kind: 'offline' });
@@ -173,7 +316,7 @@ export class ProgressSync {
   }
 
   /** Marks the course synced unless progress was recorded after the push read what it sent. */
-  private async markSynced(request: CourseSync, lane: Lane, seen: number, pushed: SyncOutcome): Promise<SyncOutcome> {
+  private async markSynced(request: Pick<CourseSync, 'userId' | 'courseId'>, lane: Lane, seen: number, pushed: SyncOutcome): Promise<SyncOutcome> {
     // Checked and issued in one step: a later record is written after the flag and sets it back.
     if (lane.recorded !== seen) return { kind: 'changed' };
     const written = await this.deps.store.syncDone('yes', request.courseId, request.userId);
@@ -182,7 +325,7 @@ export class ProgressSync {
     return pushed;
   }
 
-  private settle(request: CourseSync, outcome: SyncOutcome): SyncOutcome {
+  private settle(request: Pick<CourseSync, 'userId' | 'courseId'>, outcome: SyncOutcome): SyncOutcome {
     if (outcome.kind !== 'synced') {
       this.deps.logger.log(`progress: course ${String(request.courseId)} still waits to sync (${outcome.kind})`);
     }
@@ -209,4 +352,22 @@ export class ProgressSync {
 
 function itemsOf(rows: ItemRow[]): { itemId: Id; progressText: unknown }[] {
   return rows.map((row) => ({ itemId: row.itemId ?? '', progressText: row.sco_data }));
+}
+
+/** Groups entries into requests of at most `MAX_COURSES_PER_PUSH` courses and `MAX_BATCH_CHARS` of records. */
+function partsOf(entries: BatchEntry[]): BatchEntry[][] {
+  const parts: BatchEntry[][] = [];
+  let part: BatchEntry[] = [];
+  let size = 0;
+  for (const entry of entries) {
+    if (part.length > 0 && (part.length === MAX_COURSES_PER_PUSH || size + entry.size > MAX_BATCH_CHARS)) {
+      parts.push(part);
+      part = [];
+      size = 0;
+    }
+    part.push(entry);
+    size += entry.size;
+  }
+  if (part.length > 0) parts.push(part);
+  return parts;
 }

@@ -20,6 +20,17 @@ export type ScormData = {
   cmi_lastaccess_date: string;
 };
 
+/**
+ * What the content set in one visit that the service's record has no place for, element by
+ * element ("cmi.objectives.0.id" → "q1"): kept on the device only, never sent.
+ */
+export interface VisitLocalData {
+  /** The objectives as the content left them; given back to it on the next visit. */
+  objectives: Record<string, string>;
+  /** The interactions the content reported in this visit. */
+  interactions: Record<string, string>;
+}
+
 /** The return payload `scoData`: written by the player with `ScormData`, read by the app as any record. */
 export interface ReturnPayload<R extends ProgressRecord = ProgressRecord> {
   courseID: Id;
@@ -27,6 +38,22 @@ export interface ReturnPayload<R extends ProgressRecord = ProgressRecord> {
   itemID: Id;
   previous_status?: unknown;
   scormData: R;
+  /** Absent when the content set no objectives and reported no interactions. */
+  local?: VisitLocalData;
+}
+
+/** An item's device-only data: its objectives, and every visit's interactions as reported, oldest first. */
+export interface ItemLocalData {
+  objectives: Record<string, string>;
+  interactions: Record<string, string>[];
+}
+
+/** One visit's device-only data for an item, to be kept with what is there. */
+export interface ItemLocalWrite {
+  courseId: Id;
+  itemId: Id;
+  userId: Id;
+  visit: VisitLocalData;
 }
 
 /** One `saveData`: the progress of an item coming back from the player. */
@@ -63,11 +90,22 @@ export interface PushItem {
   progressText: unknown;
 }
 
-/** A `pushUserData` request: every item given, under the course (and class in the enterprise edition). */
-export interface ProgressPush {
-  userId: Id;
+/** One course of a `pushUserData` request: every item given, under the course (and class in the enterprise edition). */
+export interface CoursePush {
   courseId: Id;
   classId: Id;
-  token: string;
   items: PushItem[];
+}
+
+/** A `pushUserData` request of one course. */
+export interface ProgressPush extends CoursePush {
+  userId: Id;
+  token: string;
+}
+
+/** A `pushUserData` request of several courses of one learner. */
+export interface ProgressBatch {
+  userId: Id;
+  token: string;
+  courses: CoursePush[];
 }

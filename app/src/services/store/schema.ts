@@ -1,4 +1,5 @@
-// The two tables of the course store. Existing tables are kept as they are, with their rows.
+// The tables of the course store: courses and their items, and what the content keeps on this
+// device only. Existing tables are kept as they are, with their rows.
 
 import type { Database, Logger } from '../../platform/ports';
 
@@ -18,6 +19,13 @@ export const CREATE_COURSES_ITEMS =
   'itemDescr text, itemType text, itemIcon text, orientation text, sco_data text, ' +
   'sco_launchurl text, userID integer, lesson_status text, updatedOn text)';
 
+// Objectives and interactions of an item that the service's record has no place for, kept on the
+// device. Ids are held as text, so a number and its digits find the same row.
+export const CREATE_ITEMS_LOCAL =
+  'CREATE TABLE IF NOT EXISTS courses_items_local (' +
+  "userID text NOT NULL, courseId text NOT NULL, itemId text NOT NULL, objectives text NOT NULL DEFAULT '{}', " +
+  "interactions text NOT NULL DEFAULT '[]', updatedOn text, PRIMARY KEY (userID, courseId, itemId))";
+
 // Reconciliation asks for each listed course whether the learner holds item rows of it; without
 // this index that question reads the whole item table once per course.
 export const CREATE_ITEMS_INDEX =
@@ -31,7 +39,7 @@ export const CREATE_COURSES_INDEX =
 
 /** Issues the creations in order and returns at once; later statements queue behind them. */
 export function createTables(db: Database, logger: Logger = console): void {
-  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS, CREATE_COURSES_INDEX, CREATE_ITEMS_INDEX]) {
+  for (const sql of [CREATE_COURSES, CREATE_COURSES_ITEMS, CREATE_COURSES_INDEX, CREATE_ITEMS_INDEX, CREATE_ITEMS_LOCAL]) {
     db.execute(sql).catch((e: unknown) => logger.log('course store: creating the tables failed', e));
   }
 }

@@ -1,10 +1,11 @@
 // The local course store on the app's SQLite connection.
 
 import type { LocalCourse, CourseStore } from '../api';
-import type { ProgressWrite, PulledWrite } from '../progress/types';
+import type { ItemLocalData, ItemLocalWrite, ProgressWrite, PulledWrite } from '../progress/types';
 import type { CourseRecord, CourseRow, Id, ListKind } from '../types';
 import { StoreContext, type StoreDeps } from './context';
 import { Reconciler } from './reconcile';
+import { ItemLocalRecords } from './itemLocal';
 import { ProgressRecords } from './records';
 
 export type { StoreDeps } from './context';
@@ -13,11 +14,21 @@ export class SqlCourseStore implements CourseStore {
   private readonly ctx: StoreContext;
   private readonly lists: Reconciler;
   private readonly records: ProgressRecords;
+  private readonly local: ItemLocalRecords;
 
   constructor(deps: StoreDeps) {
     this.ctx = new StoreContext(deps);
     this.lists = new Reconciler(this.ctx);
     this.records = new ProgressRecords(this.ctx);
+    this.local = new ItemLocalRecords(this.ctx);
+  }
+
+  keepItemLocal(write: ItemLocalWrite): Promise<boolean> {
+    return this.local.keepItemLocal(write);
+  }
+
+  itemLocal(courseId: Id, itemId: Id, userId: Id): Promise<ItemLocalData> {
+    return this.local.itemLocal(courseId, itemId, userId);
   }
 
   updateLocal(records: CourseRecord[], kind: ListKind, userId: Id): Promise<true> {

@@ -1,0 +1,5 @@
+package com.corvano.learner;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
