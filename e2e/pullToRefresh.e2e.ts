@@ -1,7 +1,7 @@
 // Pulling a list down loads it again: the catalogue, both group lists, the notice and message
 // boards and the poll each show what changed on the service since they were opened.
 import type { Page } from '@playwright/test';
-import { PHONE_VIEWPORT } from './support/a11y';
+import { PHONE_VIEWPORT, settle } from './support/a11y';
 import { expect, openApp, screenTitle, signIn, test } from './support/service';
 
 test.use({ viewport: PHONE_VIEWPORT, edition: 'enterprise' });
@@ -10,6 +10,8 @@ const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-p
 
 /** Drags the screen's content down from near its top, as a finger does. */
 async function pullDown(page: Page): Promise<void> {
+  // A pull that starts while a screen or tab still slides in is not taken by the refresher.
+  await settle(page);
   const content = page.locator('.ion-page:not(.ion-page-hidden) ion-content:visible').last();
   const box = await content.boundingBox();
   if (!box) throw new Error('no content on show');
