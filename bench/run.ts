@@ -2,6 +2,7 @@
 // (`npm run build` first).
 
 import { benchDownload } from './download';
+import { benchLists } from './lists';
 import { benchMyLearning } from './mylearning';
 import { benchReconcile } from './reconcile';
 import { benchStartup } from './startup';
@@ -9,4 +10,5 @@ import { benchStartup } from './startup';
 await benchReconcile();
 await benchStartup();
 await benchMyLearning();
+await benchLists();
 await benchDownload();

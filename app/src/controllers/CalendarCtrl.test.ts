@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { RETAINED_ROUTES } from '../templates/parts/retained';
 import { routes } from '../app/routes';
 import { courseEvent } from '../services/store/calendar';
-import { CALENDAR_LAYOUT, CalendarCtrl } from './CalendarCtrl';
+import { CALENDAR_LAYOUT, CalendarCtrl, viewFor, weekViewFor } from './CalendarCtrl';
 import { OTHER_LEARNER_ID, courseRow, makeHarness, seed } from './fixtures';
 import { until } from './liveFixtures';
 
@@ -80,6 +80,27 @@ describe('the calendar', () => {
       initialView: 'dayGridMonth', height: 'auto', editable: false,
       headerToolbar: { left: 'dayGridMonth,dayGridWeek', center: 'title', right: 'today prev,next' },
     });
+  });
+});
+
+describe('the week view for the width of the calendar', () => {
+  it.each([
+    [390, 'listWeek'],
+    [599, 'listWeek'],
+    [600, 'dayGridWeek'],
+    [900, 'dayGridWeek'],
+    // Not laid out yet: the day columns, as on a wide screen.
+    [0, 'dayGridWeek'],
+  ] as const)('%i px shows the week as %s', (width, view) => {
+    expect(weekViewFor(width)).toBe(view);
+  });
+
+  it.each([
+    ['dayGridMonth', 390, 'dayGridMonth'],
+    ['dayGridWeek', 390, 'listWeek'],
+    ['listWeek', 900, 'dayGridWeek'],
+  ] as const)('a kept screen left on %s opens at %i px on %s', (left, width, view) => {
+    expect(viewFor(left, width)).toBe(view);
   });
 });
 

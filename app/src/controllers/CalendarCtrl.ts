@@ -3,7 +3,32 @@ import type { CalendarEvent } from '../services/api';
 
 export const CALENDAR_TITLE = 'Calendar';
 
-export type CalendarView = 'dayGridMonth' | 'dayGridWeek';
+export type WeekView = 'dayGridWeek' | 'listWeek';
+export type CalendarView = 'dayGridMonth' | WeekView;
+
+const VIEWS: readonly string[] = ['dayGridMonth', 'dayGridWeek', 'listWeek'];
+
+/**
+ * Below this width seven day columns leave a course's name a few letters: the week shows as a
+ * list of its days and their courses instead.
+ */
+export const LIST_WEEK_BELOW_PX = 600;
+
+/** The week view for a calendar this wide; 0 (not laid out yet) counts as wide. */
+export function weekViewFor(widthPx: number): WeekView {
+  return widthPx > 0 && widthPx < LIST_WEEK_BELOW_PX ? 'listWeek' : 'dayGridWeek';
+}
+
+/** The view to show for the one the learner left, at this width: a week stays a week. */
+export function viewFor(view: CalendarView, widthPx: number): CalendarView {
+  return view === 'dayGridMonth' ? view : weekViewFor(widthPx);
+}
+
+/**
+ * A day of the month shows this many courses, then a "+N more" that opens the whole day: a month
+ * of two thousand courses switches as fast as one of twenty.
+ */
+export const MAX_EVENTS_PER_DAY = 2;
 
 /** How the calendar is laid out: month and basic week views, read-only, as tall as its content. */
 export const CALENDAR_LAYOUT = {
@@ -18,7 +43,8 @@ export type EventsPhase = 'waiting' | 'arrived';
 
 /** The learner's courses on a month or week calendar; an event opens its course's details. */
 export class CalendarCtrl {
-  events: CalendarEvent[] = [];
+  /** Frozen: thousands of events are handed to the calendar without a reactive proxy for each. */
+  events: readonly CalendarEvent[] = [];
   phase: EventsPhase = 'waiting';
   /** The view and period on show, so a kept screen opens where the learner left it. */
   view: CalendarView = CALENDAR_LAYOUT.initialView;
@@ -30,7 +56,7 @@ export class CalendarCtrl {
     const session = sessionGuard(this.ctx);
     if (!session) return;
     void this.ctx.courses.coursesForCalendar(session.uID).then((events) => {
-      this.events = events;
+      this.events = Object.freeze(events);
       this.phase = 'arrived';
     });
   }
@@ -49,7 +75,7 @@ export class CalendarCtrl {
   }
 
   showing(view: string, start: Date): void {
-    if (view === 'dayGridMonth' || view === 'dayGridWeek') this.view = view;
+    if (VIEWS.includes(view)) this.view = view as CalendarView;
     this.periodStart = start;
   }
 }

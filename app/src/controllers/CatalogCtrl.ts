@@ -93,9 +93,11 @@ export function optionsOf(firstLabel: string, entries: Record<string, string>): 
   return [{ key: '', label: firstLabel }, ...keys.map((key) => ({ key, label: entries[key] }))];
 }
 
-function coursesOf(reply: Reply): CatalogCourse[] {
+// The lists are frozen: a screen binds to this controller through a reactive proxy, and a frozen
+// list of a thousand classes is shown without a proxy for every one of them.
+function coursesOf(reply: Reply): readonly CatalogCourse[] {
   const list = reply.courses;
-  return Array.isArray(list) ? list.filter((c): c is CatalogCourse => c !== null && typeof c === 'object') : [];
+  return Object.freeze(Array.isArray(list) ? list.filter((c): c is CatalogCourse => c !== null && typeof c === 'object') : []);
 }
 
 function labelsOf(value: unknown): Record<string, string> {
@@ -103,23 +105,23 @@ function labelsOf(value: unknown): Record<string, string> {
   return Object.fromEntries(Object.entries(value as Record<string, unknown>).map(([k, v]) => [k, text(v)]));
 }
 
-function filtersOf(reply: Reply): FilterLists {
+function filtersOf(reply: Reply): Readonly<FilterLists> {
   const list = reply.coursesFilters;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   if (first === null || typeof first !== 'object') return emptyFilters();
   const lists = first as Record<string, unknown>;
-  return {
+  return Object.freeze({
     Categories: labelsOf(lists.Categories),
     ClassNames: labelsOf(lists.ClassNames),
     CourseStatus: labelsOf(lists.CourseStatus),
     CourseTypes: labelsOf(lists.CourseTypes),
-  };
+  });
 }
 
 /** The catalogue: the classes on offer, narrowed on the service by the filter panel, with enrolment. */
 export class CatalogCtrl {
-  courses: CatalogCourse[] = [];
-  filters: FilterLists = emptyFilters();
+  courses: readonly CatalogCourse[] = [];
+  filters: Readonly<FilterLists> = emptyFilters();
   choices: FilterChoices = noChoices();
   panelShown = false;
   /** Narrows the shown list by course name; never sent. */
@@ -178,7 +180,7 @@ export class CatalogCtrl {
     if (reply) this.courses = coursesOf(reply);
   }
 
-  get shownCourses(): CatalogCourse[] {
+  get shownCourses(): readonly CatalogCourse[] {
     const wanted = this.searchText.trim().toLowerCase();
     if (wanted === '') return this.courses;
     return this.courses.filter((c) => text(c.courseName).toLowerCase().includes(wanted));

@@ -11,7 +11,8 @@ export const NO_MESSAGES_TEXT = 'No messages found!';
 export class MessageboardCtrl {
   /** 0 until the board reply names the group's forum. */
   forumId: Id = 0;
-  threads: ThreadSummaryRecord[] = [];
+  /** Frozen: a long board is shown without a reactive proxy for every thread. */
+  threads: readonly ThreadSummaryRecord[] = [];
   private session: Session | undefined;
 
   constructor(private readonly ctx: AppContext, readonly groupId: string) {}
@@ -38,7 +39,7 @@ export class MessageboardCtrl {
     this.forumId = reply.forumId as Id;
     const group = reply.Group;
     const threads = group !== null && typeof group === 'object' ? (group as Record<string, unknown>).Threads : undefined;
-    this.threads = listOf<ThreadSummaryRecord>(threads);
+    this.threads = Object.freeze(listOf<ThreadSummaryRecord>(threads));
   }
 
   createThread(): void {
@@ -47,6 +48,11 @@ export class MessageboardCtrl {
 
   openThread(thread: ThreadSummaryRecord): void {
     this.ctx.nav.go('app.thread', { groupId: this.groupId, forumId: shown(thread.forumid), threadId: shown(thread.ThreadId) });
+  }
+
+  /** Unique within one read of the board. */
+  threadKey(thread: ThreadSummaryRecord, index: number): string {
+    return `${index}:${shown(thread.ThreadId)}`;
   }
 
   /** The posting line, only for a thread with a posting date. */

@@ -18,6 +18,11 @@ export interface ThreadRoute {
 /** One thread with its comments in date order, and the Reply to Thread sheet. */
 export class ThreadCtrl {
   thread: ThreadRecord | undefined;
+  /**
+   * The thread's comments in date order, sorted once per read of the thread, not on each render.
+   * Frozen, so a thousand comments are shown without a reactive proxy for each.
+   */
+  comments: readonly CommentRecord[] = [];
   replyPhase: ReplyPhase = 'closed';
   replyText = '';
   private session: Session | undefined;
@@ -34,10 +39,6 @@ export class ThreadCtrl {
       return;
     }
     this.load();
-  }
-
-  get comments(): CommentRecord[] {
-    return commentsInDateOrder(this.thread);
   }
 
   /** The pictures posted with the thread. */
@@ -83,7 +84,10 @@ export class ThreadCtrl {
     if (!session) return;
     const { groupId, forumId, threadId } = this.route;
     void this.ctx.collaborate.GetMessageByID(session.uID, groupId, forumId, threadId, session.Token).then((reply) => {
-      if (reply) this.thread = firstOf<ThreadRecord>(reply.Threads);
+      if (!reply) return;
+      const thread = firstOf<ThreadRecord>(reply.Threads);
+      this.thread = thread;
+      this.comments = Object.freeze(commentsInDateOrder(thread));
     });
   }
 }

@@ -26,8 +26,22 @@ function addLinkHook(): void {
   });
 }
 
+// Each text is cleaned once: a long thread's comments are built again whenever they scroll back
+// into view. The oldest texts are forgotten first.
+const CLEANED_KEPT = 4000;
+const cleaned = new Map<string, string>();
+
 export function cleanMarkup(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
+  const known = cleaned.get(markup);
+  if (known !== undefined) return known;
+  const clean = sanitize(markup);
+  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value as string);
+  cleaned.set(markup, clean);
+  return clean;
+}
+
+function sanitize(markup: string): string {
   addLinkHook();
   return DOMPurify.sanitize(markup, {
     FORBID_TAGS: FORBIDDEN_TAGS,
