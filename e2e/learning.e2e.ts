@@ -25,7 +25,8 @@ test.describe('the learning loop', () => {
     await finishLesson(page, '#bookmark', '#complete');
 
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('80');
-    await expect(page.locator('[data-test="value-Course Status:"]:visible')).toHaveText('In-progress');
+    // The lesson reported "completed": the status shown follows it, as the service lists it under Training History.
+    await expect(page.locator('[data-test="value-Course Status:"]:visible')).toHaveText('Completed');
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
     await page.screenshot({ path: 'screens/course-returned.png' });
 

@@ -5,6 +5,7 @@ import {
   notices, pollById, pollOf, pollOptions, removeMember, threadById, threadsOf, type GroupRow, type Membership,
 } from './collaborateDb';
 import { findUser } from './db';
+import { addAttachments, attachmentsOf, readAttachments } from './attachments';
 import {
   Refusal, SUCCESS, SoapFault, TEXTS, id, learner, liveOwner, text,
   type Handler, type OperationContext, type Request,
@@ -154,10 +155,13 @@ const createGroupThread: Handler = (request, ctx) => {
   const typed = details as Request;
   const title = text(typed, 'title').trim();
   const message = text(typed, 'message').trim();
-  text(typed, 'attachments');
+  const attachments = readAttachments(typed.attachments);
   text(request, 'sendGroupFlag');
   if (!title || !message) throw new Refusal(COLLABORATE_TEXTS.threadIncomplete);
-  addThread(ctx.db, group.id, forumId, title, typedMarkup(message), fullName(ctx, userId));
+  ctx.db.transaction(() => {
+    const threadId = addThread(ctx.db, group.id, forumId, title, typedMarkup(message), fullName(ctx, userId));
+    addAttachments(ctx.db, threadId, attachments);
+  })();
   return { errorText: SUCCESS };
 };
 
@@ -182,6 +186,7 @@ const getThreadDetailById: Handler = (request, ctx) => {
       DatePosted: thread.date_posted,
       Summary: thread.summary,
       Messages: commentsOf(ctx.db, thread.id),
+      Attachments: attachmentsOf(ctx.db, thread.id, ctx.origin),
     }],
   };
 };

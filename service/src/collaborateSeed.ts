@@ -3,6 +3,7 @@
 // groups 3 and 4; learner 89 (learner2) belongs to groups 1 and 3.
 
 import { COLLABORATE_SCHEMA, addApprovalColumn } from './collaborateDb';
+import { ATTACHMENTS_SCHEMA } from './attachments';
 import type { Db } from './db';
 
 export interface SeedGroup {
@@ -121,6 +122,7 @@ export const SEED_GROUPS: SeedGroup[] = [
 export function seedCollaboration(db: Db, groups: SeedGroup[] = SEED_GROUPS): void {
   db.exec(COLLABORATE_SCHEMA);
   addApprovalColumn(db);
+  db.exec(ATTACHMENTS_SCHEMA);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM coll_groups').get() as { n: number };
   if (n > 0) return;
   db.transaction(() => {

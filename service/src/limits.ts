@@ -6,6 +6,8 @@ export const REQUEST_LIMITS = {
   defaultBytes: 256 * 1024,
   /** A push of a whole course's records: some fifty items, each at the SCORM 1.2 sizes. */
   pushBytes: 2 * 1024 * 1024,
+  /** A new thread with its pictures: 4 MB of pictures written in base64, and room for the rest. */
+  threadBytes: 8 * 1024 * 1024,
   depth: 32,
   attributesPerElement: 32,
   namespaceDeclarations: 32,
@@ -28,10 +30,18 @@ export function shapeFault(text: string): string | undefined {
   }
 }
 
+/** The SOAP actions of the operations that may send more than the default. */
+export interface LargeActions {
+  push: string;
+  thread: string;
+}
+
 /** The body limit of the operation a SOAP action names; the default one for any other action. */
-export function bodyLimit(soapAction: string | undefined, pushAction: string): number {
+export function bodyLimit(soapAction: string | undefined, actions: LargeActions): number {
   const action = (soapAction ?? '').trim().replace(/^"(.*)"$/, '$1');
-  return action === pushAction ? REQUEST_LIMITS.pushBytes : REQUEST_LIMITS.defaultBytes;
+  if (action === actions.push) return REQUEST_LIMITS.pushBytes;
+  if (action === actions.thread) return REQUEST_LIMITS.threadBytes;
+  return REQUEST_LIMITS.defaultBytes;
 }
 
 const GT = 0x3e; // >

@@ -5,6 +5,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { seedCollaboration } from './collaborateSeed';
+import { ATTACHMENTS_PATH, attachmentByKey } from './attachments';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile, type TransferFaults } from './files';
@@ -135,7 +136,7 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
   }
   const actionHeader = req.headers.soapaction;
   const soapAction = Array.isArray(actionHeader) ? actionHeader[0] : actionHeader;
-  const body = await readBody(req, bodyLimit(soapAction, editionInfo(ctx.edition).soapAction('pushUserData')));
+  const body = await readBody(req, bodyLimit(soapAction, { push: editionInfo(ctx.edition).soapAction('pushUserData'), thread: editionInfo(ctx.edition).soapAction('createGroupThread') }));
   if (body.kind === 'refused') {
     // The rest of the body is not read: the connection closes once the fault is sent.
     res.setHeader('Connection', 'close');
@@ -160,6 +161,23 @@ function clientSettings(ctx: Context): string {
     registration_site: REGISTRATION_SITE,
     catalogue_picture_host: origin,
   }, null, 2)}\n`;
+}
+
+/** A thread's picture, as stored: its own type, never sniffed as anything else. */
+function sendAttachment(req: IncomingMessage, res: ServerResponse, key: string, ctx: Context): void {
+  const picture = attachmentByKey(ctx.db, key);
+  if (!picture) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': picture.type,
+    'Content-Length': picture.data.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'inline',
+    'Cache-Control': 'private, max-age=86400',
+  });
+  res.end(req.method === 'HEAD' ? undefined : picture.data);
 }
 
 async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<void> {
@@ -200,6 +218,8 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     sendText(res, 405, 'Method not allowed\n');
   } else if (url.pathname === '/config.json') {
     sendText(res, 200, clientSettings(ctx), 'application/json; charset=utf-8');
+  } else if (url.pathname.startsWith(`/${ATTACHMENTS_PATH}/`)) {
+    sendAttachment(req, res, url.pathname.slice(ATTACHMENTS_PATH.length + 2), ctx);
   } else {
     await serveStatic(req, res, url, ctx);
   }

@@ -93,6 +93,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue'), meta: inGroup('app.group') },
       { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue'), meta: { parent: MY_LEARNING } },
       { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue'), meta: { parent: MY_LEARNING } },
+      { path: 'downloads', name: 'app.downloads', component: () => import('../templates/downloads.vue'), meta: { parent: MY_LEARNING } },
       { path: 'help', name: 'app.help', component: () => import('../templates/help.vue'), meta: { parent: MY_LEARNING } },
       // The catalogue and the calendar
       { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue'), meta: { parent: MY_LEARNING } },

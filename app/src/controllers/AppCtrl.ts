@@ -1,6 +1,6 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
 import {
-  calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
+  calendarOutline, cloudDownloadOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
 } from 'ionicons/icons';
 import { SIGN_IN_PATH } from '../services/appPaths';
 
@@ -18,6 +18,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Calendar', route: 'app.calendar', icon: calendarOutline },
   { title: 'Collaborate', route: 'app.collaborate.mygroups', icon: peopleOutline },
   { title: 'My Profile', route: 'app.myprofile', icon: personOutline },
+  { title: 'Downloads', route: 'app.downloads', icon: cloudDownloadOutline },
   { title: 'Help', route: 'app.help', icon: helpCircleOutline },
   { title: 'Settings', route: 'app.settings', icon: settingsOutline },
 ];

@@ -4,6 +4,7 @@ import type { ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';
 import type { CourseRow, Id, ItemRow, Session } from '../services/types';
 import { contentStateOfFolder, hasText } from './course/courseStatus';
+import { STATUS_DOWNLOADING } from '../services/download/state';
 import {
   applyDownloadState, cellId, courseViewOf, detailRowsOf, launchParams, lookForOtherLearnersFolder, showContentState, toCell,
   type CourseView, type DetailRow,
@@ -24,7 +25,9 @@ export class CourseCtrl {
   loadState: LoadState = 'loading';
   isLite = true;
   downloadStatus = '';
+  contentStatus = '';
   isDownloading = false;
+  downloadingHere = false;
   downloaded = false;
   isUpdate = false;
   /** Where the course's progress stands, as the progress service reports it. */
@@ -180,6 +183,8 @@ export class CourseCtrl {
     const session = this.session;
     if (!course || !session) return;
     this.isDownloading = true;
+    this.downloadingHere = true;
+    this.downloadStatus = STATUS_DOWNLOADING;
     this.ctx.courses.downloadCourse(
       cellId(course.courseId), cellId(course.classId), session.uID, course.serverDateTime, session.Token,
     );
