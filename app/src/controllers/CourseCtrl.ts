@@ -26,7 +26,7 @@ export class CourseCtrl {
   isDownloading = false;
   downloaded = false;
   isUpdate = false;
-  /** Where the course's progress stands, as the progress service reports it. */
+  /** Where the course's progress stands: the progress service's phase, written only from it. */
   syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
   keptDownloadId: Id = 0;
@@ -140,7 +140,7 @@ export class CourseCtrl {
     const items = local.items;
     this.course = courseViewOf(row, items);
     this.loadState = 'ready';
-    if (this.syncPhase !== 'sending') this.syncPhase = row.sync === 'no' ? 'waiting' : 'synced';
+    this.syncPhase = this.ctx.progress.phaseOf(session.uID, courseId, row.sync === 'no');
 
     if (hasText(row.filePath)) {
       showContentState(this, contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
@@ -259,7 +259,7 @@ export class CourseCtrl {
       outcome = progress.recordPendingReturn(session, this.cid);
     }
     if (outcome?.kind === 'recorded' && String(outcome.courseId) === this.cid) {
-      this.syncPhase = platform.network.status() === 'none' ? 'waiting' : 'sending';
+      this.syncPhase = progress.phaseNow(session.uID, this.cid) ?? this.syncPhase;
     }
   }
 

@@ -74,6 +74,11 @@ export class ProgressService {
     return this.phases.seed(userId, courseId, waiting);
   }
 
+  /** The course's sync phase as last reported; undefined when nothing was reported of it yet. */
+  phaseNow(userId: Id, courseId: Id): SyncPhase | undefined {
+    return this.phases.phaseOf(userId, courseId);
+  }
+
   /** See `ProgressSync.noteRecorded`. */
   noteRecorded(userId: Id, courseId: Id): number {
     return this.sync.noteRecorded(userId, courseId);
