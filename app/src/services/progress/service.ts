@@ -3,9 +3,9 @@
 
 import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
-import type { Id, Session } from '../types';
+import type { Id, ItemRow, Session } from '../types';
 import { KEY_PENDING_RETURN, payloadDigest, readPendingReturn, rememberRecorded, wasRecorded } from './pending';
-import { firstServerRecord, serverRecordWins, type LastAccess } from './pull';
+import { firstServerRecord, pullsOnOpening, pullsOnRefresh, serverRecordWins, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
 import { SyncPhases, type SyncPhase, type SyncReport } from './phases';
 import { ProgressSync, type CourseSync, type LearnerSync, type SyncOutcome, type WaitingOutcome, type WaitingSync } from './sync';
@@ -47,6 +47,18 @@ export interface ItemPull {
   itemId: Id;
   /** The stored record's last-access date as the caller read it; it decides nothing (see `serverRecordWins`). */
   localDate: LastAccess;
+}
+
+/** Why a course's records are pulled: each asks for its own items and dates. */
+export type PullReason = 'opening' | 'back-from-player' | 'refresh';
+
+/** The pulls of one course that a screen asks for. */
+export interface CoursePull {
+  session: Session;
+  courseId: Id;
+  classId: Id;
+  items: readonly Pick<ItemRow, 'itemId' | 'sco_data'>[];
+  reason: PullReason;
 }
 
 export class ProgressService {
@@ -178,6 +190,21 @@ export class ProgressService {
       if ('payload' in reading && String(reading.payload.courseID) !== String(courseId)) return undefined;
     }
     return this.recordReturn(pending.payload, session);
+  }
+
+  /**
+   * Pulls the service's records of the course's items that `reason` asks for (none without a
+   * connection), each taken as `getLatestData` decides; `taken` hears of every record that
+   * replaced a stored one. Settles once every pull and its `taken` have ended.
+   */
+  async pullCourse(pull: CoursePull, taken: (record: ProgressRecord) => Promise<void> | void): Promise<void> {
+    if (this.progress.network.status() === 'none') return;
+    const { session, courseId, classId } = pull;
+    const pulls = pull.reason === 'refresh' ? pullsOnRefresh(pull.items) : pullsOnOpening(pull.items, pull.reason === 'back-from-player');
+    await Promise.all(pulls.map(async ({ itemId, localDate }) => {
+      const pulled = await this.getLatestData({ session, courseId, classId, itemId, localDate });
+      if (pulled.kind === 'taken') await taken(pulled.record);
+    }));
   }
 
   /**
