@@ -116,6 +116,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The browser views the app runs in (Chromium's, and Safari's since 17) preload modules
+    // themselves; the polyfill would only add to the start-up code.
+    modulePreload: { polyfill: false },
     // Vue, the router and the toolkit's used components make one start-up chunk of about 700 kB.
     chunkSizeWarningLimit: 900,
     rolldownOptions: {

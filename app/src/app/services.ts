@@ -3,7 +3,6 @@ import type { Navigation, SoapCaller, Ui } from '../services/api';
 import { CatalogWebService } from '../services/catalog-web';
 import { Collaborate } from '../services/collaborate';
 import { createCourses } from '../services/courses';
-import { StoredCourseCalendar } from '../services/store/calendar';
 import { CoursesWebService } from '../services/courses-web';
 import { CourseDownloader } from '../services/download/downloadCourse';
 import { DownloadState } from '../services/download/state';
@@ -44,7 +43,11 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
   });
   const courses = createCourses(web, store, download, {
     catalog: new CatalogWebService(soap),
-    calendar: new StoredCourseCalendar(store, platform.logger),
+    // Loaded with the Calendar screen's first read: nothing before sign-in needs it.
+    calendar: {
+      coursesForCalendar: (userId) =>
+        import('../services/store/calendar').then((m) => new m.StoredCourseCalendar(store, platform.logger).coursesForCalendar(userId)),
+    },
   });
   const ctx: AppContext = {
     platform,

@@ -134,8 +134,10 @@ describe('taking or keeping the service record', () => {
     h.network.type = 'wifi';
     h.soap.answer('getScormData', reply);
     const before = (await storedItem(h, 501))?.sco_data;
-    await ctrl.getLatestData('12', '40', localDate, 501);
+    await h.ctx.progress.getLatestData({ session: LEARNER, courseId: '12', classId: '40', itemId: 501, localDate });
     await h.settle();
+    // The screen shows what the store holds now.
+    await ctrl.getCourse('12', false);
     const item = await storedItem(h, 501);
     if (!taken) {
       expect(item?.sco_data).toBe(before);
@@ -150,10 +152,10 @@ describe('taking or keeping the service record', () => {
   });
 
   it('a reply that was on its way while a push of the course got through does not overwrite what was pushed', async () => {
-    const ctrl = await openWith({ network: 'none' });
+    await openWith({ network: 'none' });
     h.network.type = 'wifi';
     h.soap.hold('getScormData');
-    const pulling = ctrl.getLatestData('12', '40', EPOCH_START, 501);
+    const pulling = h.ctx.progress.getLatestData({ session: LEARNER, courseId: '12', classId: '40', itemId: 501, localDate: EPOCH_START });
     h.soap.answer('pushUserData', { errorText: 'Success' });
     const pushed = h.ctx.progress.recordReturn(JSON.stringify({
       courseID: 12, classID: 40, itemID: 501, previous_status: '', scormData: { cmi_core_score_raw: '77', cmi_core_lesson_status: 'incomplete' },
@@ -175,7 +177,8 @@ describe('taking or keeping the service record', () => {
       scoreWhenRead.push(ctrl.course?.score);
       return read(...args);
     };
-    await ctrl.getLatestData('12', '40', EPOCH_START, 501);
+    h.network.type = 'wifi';
+    await ctrl.refreshData();
     // The reading after the take (the last one) already finds the score shown.
     expect(scoreWhenRead.at(-1)).toBe('90');
   });

@@ -1,8 +1,7 @@
 import { isEnterprise, readSession, sessionGuard, type AppContext } from './context';
-import { lastAccessOnRefresh, pullsOnOpening, type LastAccess } from '../services/progress/pull';
-import type { ReturnOutcome } from '../services/progress/service';
+import type { PullReason, ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';
-import type { CourseRow, Id, ItemRow, Session } from '../services/types';
+import type { Id, ItemRow, ProgressRecord, Session } from '../services/types';
 import { contentStateOfFolder, hasText } from './course/courseStatus';
 import { STATUS_DOWNLOADING } from '../services/download/state';
 import {
@@ -30,7 +29,7 @@ export class CourseCtrl {
   downloadingHere = false;
   downloaded = false;
   isUpdate = false;
-  /** Where the course's progress stands, as the progress service reports it. */
+  /** Where the course's progress stands: the progress service's phase, written only from it. */
   syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
   keptDownloadId: Id = 0;
@@ -144,7 +143,7 @@ export class CourseCtrl {
     const items = local.items;
     this.course = courseViewOf(row, items);
     this.loadState = 'ready';
-    if (this.syncPhase !== 'sending') this.syncPhase = row.sync === 'no' ? 'waiting' : 'synced';
+    this.syncPhase = this.ctx.progress.phaseOf(session.uID, courseId, row.sync === 'no');
 
     if (hasText(row.filePath)) {
       showContentState(this, contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
@@ -156,7 +155,7 @@ export class CourseCtrl {
     this.stopFollowing ??= courses.state.watch(() => applyDownloadState(this, courses.state, this.cid));
     applyDownloadState(this, courses.state, this.cid);
 
-    if (pull) this.startPulls(row, items);
+    if (pull) void this.pull(this.scoData !== '' ? 'back-from-player' : 'opening');
   }
 
   launchCourse(language: string): void {
@@ -213,38 +212,34 @@ export class CourseCtrl {
     else await ui.alert(SYNC_FAILED_TITLE, SYNC_FAILED_TEXT);
   }
 
-  /** Pulls the service's record of one item and takes it unless the local one is later. */
-  async getLatestData(courseId: Id, classId: Id, localDate: LastAccess, itemId: Id): Promise<void> {
-    const session = this.session;
-    if (!session) return;
-    const pulled = await this.ctx.progress.getLatestData({ session, courseId, classId, itemId, localDate });
-    if (pulled.kind !== 'taken') return;
-    if (this.course) this.course.score = toCell(pulled.record.cmi_core_score_raw);
-    await this.getCourse(this.cid, false);
-  }
-
-  /** Pull-to-refresh: pulls every item with its own stored date; `done` ends the control at once. */
-  refreshData(done?: () => void): void {
-    const course = this.course;
-    if (course && this.ctx.platform.network.status() !== 'none') {
-      const items = course.items.length > 1 ? course.items : course.items.slice(0, 1);
-      for (const item of items) {
-        void this.getLatestData(this.cid, cellId(course.classId), lastAccessOnRefresh(item), cellId(item.itemId));
-      }
-    }
+  /**
+   * Pull-to-refresh: pulls every item with its own stored date; `done` ends the control at once.
+   * Settles once the pulls have ended.
+   */
+  refreshData(done?: () => void): Promise<void> {
+    const pulled = this.pull('refresh');
     done?.();
+    return pulled;
   }
 
   private launch(item: ItemRow, language: string): void {
     if (this.course) this.ctx.nav.go('app.scorm', launchParams(this.course, item, language));
   }
 
-  /** Pulls started by opening the course. */
-  private startPulls(row: CourseRow, items: ItemRow[]): void {
-    if (this.ctx.platform.network.status() === 'none') return;
-    for (const pull of pullsOnOpening(items, this.scoData !== '')) {
-      void this.getLatestData(this.cid, cellId(row.classId), pull.localDate, pull.itemId);
-    }
+  /** Asks the progress service for the pulls of the course; a record it took is shown at once, then the course read again. */
+  private async pull(reason: PullReason): Promise<void> {
+    const session = this.session;
+    const course = this.course;
+    if (!session || !course) return;
+    await this.ctx.progress.pullCourse(
+      { session, courseId: this.cid, classId: cellId(course.classId), items: course.items, reason },
+      (record) => this.showPulled(record),
+    );
+  }
+
+  private async showPulled(record: ProgressRecord): Promise<void> {
+    if (this.course) this.course.score = toCell(record.cmi_core_score_raw);
+    await this.getCourse(this.cid, false);
   }
 
   /**
@@ -265,7 +260,7 @@ export class CourseCtrl {
       outcome = progress.recordPendingReturn(session, this.cid);
     }
     if (outcome?.kind === 'recorded' && String(outcome.courseId) === this.cid) {
-      this.syncPhase = platform.network.status() === 'none' ? 'waiting' : 'sending';
+      this.syncPhase = progress.phaseNow(session.uID, this.cid) ?? this.syncPhase;
     }
   }
 

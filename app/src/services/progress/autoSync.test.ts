@@ -132,13 +132,13 @@ describe('automatic sync', () => {
     await withWaitingProgress();
     h.network.type = 'none';
     const sent: unknown[] = [];
-    autoSync().onSynced((id) => sent.push(id));
+    h.ctx.progress.watch((report) => report.phase === 'synced' && sent.push(report.courseId));
     const stop = autoSync().start();
     expect(await storedSync()).toBe('no');
     h.network.type = 'wifi';
     await until(() => sent.length === 1, 'the push after the connection returned');
     stop();
-    expect(sent).toEqual([14]);
+    expect(sent).toEqual(['14']);
     expect(await storedSync()).toBe('yes');
     expect(await serviceScore()).toBe('55');
     expect(h.ui.toasts).toEqual([PROGRESS_SENT]);
@@ -184,7 +184,7 @@ describe('automatic sync', () => {
     await withManyWaiting(200);
     const pushes = countPushes();
     const sent: unknown[] = [];
-    autoSync().onSynced((id) => sent.push(id));
+    h.ctx.progress.watch((report) => report.phase === 'synced' && sent.push(report.courseId));
     expect(await autoSync().syncWaiting()).toBe(200);
     expect(pushes.count).toBeLessThanOrEqual(10);
     expect(await waitingCount()).toBe(0);

@@ -102,7 +102,6 @@ export function retryDelay(failures: number): number {
 export class AutoSync {
   private round: Promise<number> | undefined;
   private again = false;
-  private readonly listeners = new Set<(courseId: Id) => void>();
   /** Tries in a row that did not get through; 0 after one that did. */
   private failures = 0;
   private cancelRetry: (() => void) | undefined;
@@ -135,12 +134,6 @@ export class AutoSync {
       for (const stop of stops) stop();
       this.stopRetry();
     };
-  }
-
-  /** Calls `listener` with each course whose waiting progress has reached the service. */
-  onSynced(listener: (courseId: Id) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
   }
 
   /** Pushes every waiting course of the signed-in learner; resolves with how many reached the service. */
@@ -216,7 +209,6 @@ export class AutoSync {
     for (const { course, result } of results) {
       if (result === 'sent') {
         sent += 1;
-        for (const listener of [...this.listeners]) listener(course.courseId);
       } else if (result === 'failed') {
         failed += 1;
         logger.log(`sync: progress of course ${String(course.courseId)} waits for the next chance`);

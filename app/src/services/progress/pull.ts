@@ -73,3 +73,9 @@ export function pullsOnOpening(
   const item = items[0];
   return item ? [{ itemId: item.itemId ?? '', localDate: lastAccessOnOpening(item) }] : [];
 }
+
+/** The pulls of pull-to-refresh: every item of a course with several, else the one, each from its stored date. */
+export function pullsOnRefresh(items: readonly Pick<ItemRow, 'itemId' | 'sco_data'>[]): { itemId: Id; localDate: LastAccess }[] {
+  const pulled = items.length > 1 ? items : items.slice(0, 1);
+  return pulled.map((item) => ({ itemId: item.itemId ?? '', localDate: lastAccessOnRefresh(item) }));
+}

@@ -3,11 +3,12 @@
 
 import type { KeyValueStore, Logger, Network } from '../../platform/ports';
 import type { CourseStore, CoursesWeb } from '../api';
-import type { Id, Session } from '../types';
+import type { Id, ItemRow, Session } from '../types';
 import { KEY_PENDING_RETURN, payloadDigest, readPendingReturn, rememberRecorded, wasRecorded } from './pending';
-import { firstServerRecord, serverRecordWins, type LastAccess } from './pull';
+import { firstServerRecord, pullsOnOpening, pullsOnRefresh, serverRecordWins, type LastAccess } from './pull';
 import { decideContentStatus, readReturnPayload, type ContentStatus } from './returns';
-import { ProgressSync, type CourseSync, type SyncOutcome, type SyncPhase } from './sync';
+import { SyncPhases, type SyncPhase, type SyncReport } from './phases';
+import { ProgressSync, type CourseSync, type LearnerSync, type SyncOutcome, type WaitingOutcome, type WaitingSync } from './sync';
 import type { ProgressRecord } from './types';
 
 export interface ProgressDeps {
@@ -48,14 +49,71 @@ export interface ItemPull {
   localDate: LastAccess;
 }
 
-export class ProgressService extends ProgressSync {
+/** Why a course's records are pulled: each asks for its own items and dates. */
+export type PullReason = 'opening' | 'back-from-player' | 'refresh';
+
+/** The pulls of one course that a screen asks for. */
+export interface CoursePull {
+  session: Session;
+  courseId: Id;
+  classId: Id;
+  items: readonly Pick<ItemRow, 'itemId' | 'sco_data'>[];
+  reason: PullReason;
+}
+
+export class ProgressService {
   /** Payloads being recorded now, by digest, so that two callers record one visit once. */
   private readonly recording = new Map<string, ReturnOutcome>();
-  /** Per learner and course: pushes the service took, so a pull knows whether its reply is older. */
-  private readonly throughCounts = new Map<string, number>();
+  /** Every course's sync phase; the pushes and the returns report into it. */
+  private readonly phases: SyncPhases;
+  private readonly sync: ProgressSync;
 
   constructor(private readonly progress: ProgressDeps) {
-    super(progress);
+    this.phases = new SyncPhases(progress.logger);
+    this.sync = new ProgressSync(progress, this.phases);
+  }
+
+  /** Follows every change of a course's sync phase; returns the function that stops it. */
+  watch(watcher: (report: SyncReport) => void): () => void {
+    return this.phases.watch(watcher);
+  }
+
+  /**
+   * The course's sync phase, taken from the store's flag (`waiting`: the flag says its progress
+   * waits) unless a push of it is under way.
+   */
+  phaseOf(userId: Id, courseId: Id, waiting: boolean): SyncPhase {
+    return this.phases.seed(userId, courseId, waiting);
+  }
+
+  /** The course's sync phase as last reported; undefined when nothing was reported of it yet. */
+  phaseNow(userId: Id, courseId: Id): SyncPhase | undefined {
+    return this.phases.phaseOf(userId, courseId);
+  }
+
+  /** See `ProgressSync.noteRecorded`. */
+  noteRecorded(userId: Id, courseId: Id): number {
+    return this.sync.noteRecorded(userId, courseId);
+  }
+
+  /** The learner's courses whose progress waits for the service. */
+  waitingCourses(userId: Id): ReturnType<ProgressSync['waitingCourses']> {
+    return this.sync.waitingCourses(userId);
+  }
+
+  /** See `ProgressSync.syncCourse`. */
+  syncCourse(request: CourseSync): Promise<SyncOutcome> {
+    return this.sync.syncCourse(request);
+  }
+
+  /** See `ProgressSync.syncWaitingCourses`. */
+  syncWaitingCourses(learner: LearnerSync, courses: WaitingSync[], goOn?: () => boolean): Promise<WaitingOutcome[]> {
+    return this.sync.syncWaitingCourses(learner, courses, goOn);
+  }
+
+  /** See `ProgressSync.syncData`. */
+  syncData(...args: Parameters<ProgressSync['syncData']>): ReturnType<ProgressSync['syncData']> {
+    return this.sync.syncData(...args);
   }
 
   /**
@@ -102,16 +160,16 @@ export class ProgressService extends ProgressSync {
     if (payload.local) void store.keepItemLocal({ courseId: payload.courseID, itemId: payload.itemID, userId, visit: payload.local });
     const request: CourseSync = { userId, courseId: payload.courseID, classId: payload.classID ?? '', token: session.Token };
     const online = network.status() !== 'none';
-    this.report(userId, payload.courseID, online ? 'sending' : 'waiting');
+    this.phases.report(userId, payload.courseID, online ? 'sending' : 'waiting');
     const pushed = saved.then(async (ok): Promise<SyncOutcome> => {
       const waitingBefore = (await before)?.course?.sync === 'no';
       if (!ok) {
         // Nothing new was written: the course stands as it stood.
-        this.report(userId, payload.courseID, waitingBefore ? 'waiting' : 'synced');
+        this.phases.report(userId, payload.courseID, waitingBefore ? 'waiting' : 'synced');
         return { kind: 'store-failed' };
       }
       if (!online) return { kind: 'offline' };
-      return waitingBefore ? this.syncCourse(request) : this.pushItem(request, payload.itemID, progressText, seen);
+      return waitingBefore ? this.sync.syncCourse(request) : this.sync.pushItem(request, payload.itemID, progressText, seen);
     });
     const outcome: ReturnOutcome = { kind: 'recorded', courseId: payload.courseID, contentStatus, saved, pushed };
     this.recording.set(digest, outcome);
@@ -135,6 +193,21 @@ export class ProgressService extends ProgressSync {
   }
 
   /**
+   * Pulls the service's records of the course's items that `reason` asks for (none without a
+   * connection), each taken as `getLatestData` decides; `taken` hears of every record that
+   * replaced a stored one. Settles once every pull and its `taken` have ended.
+   */
+  async pullCourse(pull: CoursePull, taken: (record: ProgressRecord) => Promise<void> | void): Promise<void> {
+    if (this.progress.network.status() === 'none') return;
+    const { session, courseId, classId } = pull;
+    const pulls = pull.reason === 'refresh' ? pullsOnRefresh(pull.items) : pullsOnOpening(pull.items, pull.reason === 'back-from-player');
+    await Promise.all(pulls.map(async ({ itemId, localDate }) => {
+      const pulled = await this.getLatestData({ session, courseId, classId, itemId, localDate });
+      if (pulled.kind === 'taken') await taken(pulled.record);
+    }));
+  }
+
+  /**
    * Pulls the service's record of one item and takes it in place of the stored one, unless the
    * course has progress that waits to be pushed: that progress is the learner's latest and must
    * reach the service first. A push of the course that got through while the pull was on
@@ -143,11 +216,11 @@ export class ProgressService extends ProgressSync {
   async getLatestData(pull: ItemPull): Promise<PullOutcome> {
     const { session, courseId, itemId } = pull;
     const { web, store } = this.progress;
-    const pushedBefore = this.pushesThrough(session.uID, courseId);
+    const pushedBefore = this.phases.pushesThrough(session.uID, courseId);
     const reply = await web.getSCORMData(session.uID, pull.classId, itemId, session.Token);
     const record = reply ? firstServerRecord(reply) : undefined;
     if (!record) return { kind: 'no-record' };
-    if (this.pushesThrough(session.uID, courseId) !== pushedBefore) return { kind: 'kept' };
+    if (this.phases.pushesThrough(session.uID, courseId) !== pushedBefore) return { kind: 'kept' };
     const waiting = await store.waitingCourses(session.uID);
     if (!waiting) return { kind: 'kept' };
     if (!serverRecordWins(waiting.some((row) => String(row.courseId) === String(courseId)))) return { kind: 'kept' };
@@ -157,19 +230,6 @@ export class ProgressService extends ProgressSync {
       progressText: JSON.stringify(record), lessonStatus: record.cmi_core_lesson_status,
     });
     return written ? { kind: 'taken', record } : { kind: 'kept' };
-  }
-
-  override report(userId: Id, courseId: Id, phase: SyncPhase): void {
-    if (phase === 'synced') {
-      const key = `${String(userId)}/${String(courseId)}`;
-      this.throughCounts.set(key, (this.throughCounts.get(key) ?? 0) + 1);
-    }
-    super.report(userId, courseId, phase);
-  }
-
-  /** How many times progress of the course has been reported as taken by the service. */
-  private pushesThrough(userId: Id, courseId: Id): number {
-    return this.throughCounts.get(`${String(userId)}/${String(courseId)}`) ?? 0;
   }
 
   private forgetPending(digest: string): void {

@@ -131,6 +131,38 @@ describe('syncing a course', () => {
   });
 });
 
+describe("a course's phase as a screen reads it", () => {
+  it.each([
+    ["the store's flag when nothing was reported", false, 'no', 'waiting'],
+    ["the store's flag when nothing was reported", false, 'yes', 'synced'],
+    ['sending while a push is under way, whatever the flag says', true, 'yes', 'sending'],
+    ['sending while a push is under way, whatever the flag says', true, 'no', 'sending'],
+  ] as const)('%s (push under way: %s, flag %s): %s', async (_case, underWay, flag, phase) => {
+    const t = await openProgress({ sync: 'no' });
+    t.soap.hold('pushUserData');
+    const sync = underWay ? t.progress.syncCourse(COURSE) : undefined;
+    await t.settle();
+    expect(t.progress.phaseOf(LEARNER, 12, flag === 'no')).toBe(phase);
+    if (!sync) {
+      t.db.close();
+      return;
+    }
+    t.soap.release('pushUserData');
+    await sync;
+    // The push ended: the store's flag, which it set, holds again.
+    expect(t.progress.phaseOf(LEARNER, 12, true)).toBe('waiting');
+    t.db.close();
+  });
+
+  it('after a push ends, the store is asked again: its flag holds', async () => {
+    const t = await openProgress({ sync: 'no' });
+    expect(await t.progress.syncCourse(COURSE)).toMatchObject({ kind: 'synced' });
+    expect(t.progress.phaseNow(LEARNER, 12)).toBe('synced');
+    expect(t.progress.phaseOf(LEARNER, 12, false)).toBe('synced');
+    t.db.close();
+  });
+});
+
 describe('the courses waiting to sync', () => {
   it("lists the learner's courses whose flag is 'no', and no one else's", async () => {
     const t = await openProgress();
