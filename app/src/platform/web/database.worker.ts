@@ -26,6 +26,56 @@ interface Pool {
   pauseVfs(): unknown;
 }
 
+/** The parts of a pool connection used while opening. */
+interface RawDb {
+  exec(sql: string | { sql: string; rowMode: 'array'; returnValue: 'resultRows' }): unknown;
+  close(): void;
+}
+
+/** SQLite's words for a file whose content does not read back. */
+const DAMAGE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
+
+/**
+ * Why the open file does not read back, or undefined when it does: its pages check out and
+ * every table can be read to its end. Failures of another kind (a full disk) are thrown.
+ */
+function damageOf(db: RawDb): string | undefined {
+  try {
+    for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    const rows = (sql: string) => db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
+    const check = rows('PRAGMA quick_check').map((row) => String(row[0]));
+    if (check.join() !== 'ok') return check.slice(0, 3).join('; ');
+    for (const [table] of rows("SELECT name FROM sqlite_schema WHERE type = 'table'")) {
+      rows(`SELECT COUNT(*) FROM "${String(table).replaceAll('"', '""')}"`);
+    }
+    return undefined;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (DAMAGE.test(message)) return message;
+    throw e;
+  }
+}
+
+/**
+ * Copies the damaged file out of the pool, beside it in the origin's file system, so that it
+ * can still be looked into; the pool then starts the database afresh. Returns the copy's name.
+ */
+async function keepAside(name: string, bytes: Uint8Array): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = `${name}.damaged-${stamp}`;
+  const root = await self.navigator.storage.getDirectory();
+  const handle = await root.getFileHandle(aside, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    access.write(bytes, { at: 0 });
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return aside;
+}
+
 type State =
   | { phase: 'opening' }
   | { phase: 'open'; runner: StatementRunner; pool: Pool }
@@ -122,11 +172,22 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
       pool.pauseVfs();
       return;
     }
-    for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
-    const db = raw as unknown as Connection;
-    const runner = new StatementRunner(db, connectionState(sqlite3.capi));
+    let db = raw as unknown as RawDb;
+    let damagedKeptAs: string | undefined;
+    const damage = damageOf(db);
+    if (damage !== undefined) {
+      // What the file still holds is kept, then the app rebuilds what it can (the service's
+      // lists, the course folders on the device); the learner is told.
+      db.close();
+      const path = `/${name}`;
+      damagedKeptAs = await keepAside(name, pool.exportFile(path));
+      for (const file of pool.getFileNames()) if (file.startsWith(path)) pool.unlink(file);
+      db = new pool.OpfsSAHPoolDb(path) as unknown as RawDb;
+      for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    }
+    const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi));
     state = { phase: 'open', runner, pool };
-    post({ type: 'opened' });
+    post(damagedKeptAs === undefined ? { type: 'opened' } : { type: 'opened', damagedKeptAs });
     pump();
   } catch (e) {
     fail('failed', `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`);

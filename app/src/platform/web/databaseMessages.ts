@@ -27,7 +27,8 @@ export type ProblemKind = 'other-tab' | 'failed';
 export type FromWorker =
   /** The lock is this tab's: the file is being opened. */
   | { type: 'owner' }
-  | { type: 'opened' }
+  /** `damagedKeptAs`: the file did not read back; it was kept under this name and started afresh. */
+  | { type: 'opened'; damagedKeptAs?: string }
   | { type: 'problem'; kind: ProblemKind; message: string }
   | { type: 'results'; outcomes: StatementOutcome[] }
   | { type: 'released' };
