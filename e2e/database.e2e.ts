@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { type StaticServer, startStaticServer } from './support/static';
+import { truncatePoolFiles } from './support/opfsPool';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -130,33 +131,6 @@ test('a second tab is told the app is open in another tab, and its statements fa
   expect((await run(page, 'SELECT 1 AS one')).ok).toBe(true);
 });
 
-/**
- * Cuts the pool's files whose recorded path starts with `path` (the database and its log) down
- * to `keep` bytes of content, as a crash or a full disk can leave them. The pool keeps each file
- * under a random name, with its path in a header in front of the content.
- */
-function truncatePoolFiles(page: Page, path: string, keep: Record<string, number>): Promise<string[]> {
-  return page.evaluate(async ([prefix, sizes]) => {
-    const header = 4096;
-    const root = await navigator.storage.getDirectory();
-    const pool = await root.getDirectoryHandle('.opfs-sahpool');
-    const opaque = await pool.getDirectoryHandle('.opaque');
-    const cut: string[] = [];
-    for await (const handle of (opaque as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
-      const file = await handle.getFile();
-      const head = new Uint8Array(await file.slice(0, 512).arrayBuffer());
-      const name = new TextDecoder().decode(head.subarray(0, head.indexOf(0)));
-      if (!name.startsWith(prefix)) continue;
-      const suffix = name.slice(prefix.length);
-      const writable = await handle.createWritable({ keepExistingData: true });
-      await writable.truncate(header + (sizes[suffix] ?? 0));
-      await writable.close();
-      cut.push(name);
-    }
-    return cut.sort();
-  }, [path, keep] as const);
-}
-
 function rootFileNames(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const names: string[] = [];
@@ -177,13 +151,13 @@ test('a database that does not read back is kept aside and started afresh, and o
 
   await page.reload();
   await page.waitForFunction(() => 'harness' in window);
-  expect(await problem(page)).toEqual({ kind: 'none', damagedKeptAs: expect.stringMatching(/^e2e_check\.db\.damaged-/) as unknown as string });
+  const opened = (await problem(page)) as { kind: string; damagedKeptAs?: string };
+  expect(opened).toEqual({ kind: 'none', damagedKeptAs: expect.stringMatching(/^e2e_check\.db\.damaged-/) as unknown as string });
   const check = await run(page, 'PRAGMA quick_check');
   expect(check.ok && check.r.rows).toEqual([{ quick_check: 'ok' }]);
   expect((await run(page, 'CREATE TABLE IF NOT EXISTS notes (id integer primary key autoincrement, body text, n integer)')).ok).toBe(true);
   expect((await run(page, 'SELECT COUNT(*) AS n FROM notes')).ok).toBe(true);
-  const kept = (await rootFileNames(page)).filter((n) => n.startsWith('e2e_check.db.damaged-'));
-  expect(kept).toHaveLength(1);
+  expect(await rootFileNames(page)).toContain(opened.damagedKeptAs);
 
   // The next start finds a sound file and says nothing.
   await page.reload();

@@ -37,18 +37,20 @@ const DAMAGE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
 
 /**
  * Why the open file does not read back, or undefined when it does: its pages check out and
- * every table can be read to its end. Failures of another kind (a full disk) are thrown.
+ * every table can be read to its end. A file that was there before holds the app's tables:
+ * the app creates them as soon as it first opens the file, so a file without any lost them
+ * (a file and its log cut short read back as empty). Failures of another kind (a full disk)
+ * are thrown.
  */
-function damageOf(db: RawDb): string | undefined {
+function damageOf(db: RawDb, existed: boolean): string | undefined {
   try {
     for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     const rows = (sql: string) => db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
     const check = rows('PRAGMA quick_check').map((row) => String(row[0]));
     if (check.join() !== 'ok') return check.slice(0, 3).join('; ');
-    for (const [table] of rows("SELECT name FROM sqlite_schema WHERE type = 'table'")) {
-      rows(`SELECT COUNT(*) FROM "${String(table).replaceAll('"', '""')}"`);
-    }
-    return undefined;
+    const tables = rows("SELECT name FROM sqlite_schema WHERE type = 'table'");
+    for (const [table] of tables) rows(`SELECT COUNT(*) FROM "${String(table).replaceAll('"', '""')}"`);
+    return existed && tables.length === 0 ? 'the file holds no tables' : undefined;
   } catch (e) {
     const message = e instanceof Error ? e.message : String(e);
     if (DAMAGE.test(message)) return message;
@@ -56,23 +58,35 @@ function damageOf(db: RawDb): string | undefined {
   }
 }
 
+/** The parts of the file pool used on a damaged file. */
+interface PoolFiles {
+  getFileNames(): string[];
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): unknown;
+}
+
 /**
- * Copies the damaged file out of the pool, beside it in the origin's file system, so that it
- * can still be looked into; the pool then starts the database afresh. Returns the copy's name.
+ * Copies the damaged file and its log out of the pool, beside it in the origin's file system,
+ * so that they can still be looked into, and removes them from the pool, which then starts the
+ * database afresh. Returns the name of the file's copy (its log's has "-wal" added).
  */
-async function keepAside(name: string, bytes: Uint8Array): Promise<string> {
+async function keepAside(pool: PoolFiles, name: string): Promise<string> {
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
   const aside = `${name}.damaged-${stamp}`;
   const root = await self.navigator.storage.getDirectory();
-  const handle = await root.getFileHandle(aside, { create: true });
-  const access = await handle.createSyncAccessHandle();
-  try {
-    access.truncate(0);
-    access.write(bytes, { at: 0 });
-    access.flush();
-  } finally {
-    access.close();
+  const path = `/${name}`;
+  for (const file of pool.getFileNames().filter((f) => f.startsWith(path))) {
+    const handle = await root.getFileHandle(`${aside}${file.slice(path.length)}`, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(pool.exportFile(file), { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
   }
+  for (const file of pool.getFileNames().filter((f) => f.startsWith(path))) pool.unlink(file);
   return aside;
 }
 
@@ -161,6 +175,7 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
     const sqlite3 = await sqlite3InitModule();
     const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs({}), OPEN_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const existed = pool.getFileNames().includes(`/${name}`);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
     // This worker is the file's only user (the lock above), so the connection keeps it
     // exclusively, and then a write-ahead log needs no shared memory: a commit appends to the
@@ -174,15 +189,13 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
     }
     let db = raw as unknown as RawDb;
     let damagedKeptAs: string | undefined;
-    const damage = damageOf(db);
+    const damage = damageOf(db, existed);
     if (damage !== undefined) {
       // What the file still holds is kept, then the app rebuilds what it can (the service's
       // lists, the course folders on the device); the learner is told.
       db.close();
-      const path = `/${name}`;
-      damagedKeptAs = await keepAside(name, pool.exportFile(path));
-      for (const file of pool.getFileNames()) if (file.startsWith(path)) pool.unlink(file);
-      db = new pool.OpfsSAHPoolDb(path) as unknown as RawDb;
+      damagedKeptAs = await keepAside(pool, name);
+      db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as RawDb;
       for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     }
     const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi));
