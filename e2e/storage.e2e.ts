@@ -1,6 +1,6 @@
 // The storage on the device when it goes wrong under the app: a damaged database.
 import type { Page } from '@playwright/test';
-import { STORAGE_REPAIRED_TEXT } from '../app/src/app/storageNotices';
+import { STORAGE_FULL_TEXT, STORAGE_REPAIRED_TEXT } from '../app/src/app/storageNotices';
 import { DATABASE_NAME } from '../app/src/app/startup';
 import { expect, openApp, openCourse, signIn, test } from './support/service';
 import { truncatePoolFiles } from './support/opfsPool';
@@ -37,4 +37,27 @@ test('a damaged database is set aside and the learner told once; downloaded cour
   await expect(status(page)).toHaveText('Status: Downloaded');
   await expect(download(page)).toHaveCount(0);
   await expect(alert).toHaveCount(0);
+});
+
+test('with the storage full a restart says so and keeps the database for when there is room', async ({ page, context, service }) => {
+  await signIn(page, service);
+  await openCourse(page, COURSE);
+  await download(page).click();
+  await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(service.url).origin;
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await openApp(page, service);
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-message')).toHaveText(STORAGE_FULL_TEXT, { timeout: 30000 });
+  await alert.locator('button').last().click();
+  await expect(alert).toHaveCount(0);
+
+  // Room again: what the database held is all there.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await openApp(page, service);
+  await openCourse(page, COURSE);
+  await expect(status(page)).toHaveText('Status: Downloaded');
 });

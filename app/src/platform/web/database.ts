@@ -79,7 +79,7 @@ export function openWebDatabase(name: string = DATABASE_FILE, options: WebDataba
   const ownership = new Promise<Ownership>((resolve) => {
     own = resolve;
   });
-  problem.then((p) => own(p.kind === 'none' ? 'owner' : p.kind));
+  problem.then((p) => own(p.kind === 'none' || p.kind === 'full' ? 'owner' : p.kind));
   /** Settled when nothing waits for a completion. */
   let drained: (() => void) | undefined;
   let released: (() => void) | undefined;

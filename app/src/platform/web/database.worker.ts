@@ -12,6 +12,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 // Taking the pool's file handles has been seen to hang; a start that takes longer is reported.
 const OPEN_WAIT_MS = 20000;
+/** How the browser and SQLite say that the storage is full. */
+const STORAGE_FULL = /QuotaExceeded|storage quota|SQLITE_FULL|database or disk is full/i;
 // The database file, its log and spare room; temporary tables stay in memory.
 const POOL_CAPACITY = 6;
 const CONNECTION_PRAGMAS = [
@@ -171,9 +173,16 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
     return;
   }
   post({ type: 'owner' });
+  await openFile(name);
+}
+
+async function openFile(name: string): Promise<void> {
   try {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs({}), OPEN_WAIT_MS);
+    // A pool that fails to start (a full storage does that) keeps its files: by default the
+    // library would delete them, and with them the learner's data.
+    const options = { preserveOnInitFailure: true };
+    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs(options), OPEN_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const existed = pool.getFileNames().includes(`/${name}`);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -203,7 +212,8 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
     post(damagedKeptAs === undefined ? { type: 'opened' } : { type: 'opened', damagedKeptAs });
     pump();
   } catch (e) {
-    fail('failed', `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
+    fail(STORAGE_FULL.test(message) ? 'full' : 'failed', message);
   }
 }
 

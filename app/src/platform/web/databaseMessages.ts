@@ -22,7 +22,8 @@ export type ToWorker =
   /** Close the file and let go of the lock: another tab takes the database over. */
   | { type: 'release' };
 
-export type ProblemKind = 'other-tab' | 'failed';
+/** `full`: the origin's storage is full, so the file could not be opened. */
+export type ProblemKind = 'other-tab' | 'failed' | 'full';
 
 export type FromWorker =
   /** The lock is this tab's: the file is being opened. */
