@@ -1,4 +1,5 @@
-import { readdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -23,6 +24,40 @@ function appFilesList(): Plugin {
       files.push('./', 'index.html', 'scormWrapper.html', ...publicFiles(resolve(root, 'public')));
       const unique = [...new Set(files)].sort();
       this.emitFile({ type: 'asset', fileName: 'app-files.json', source: JSON.stringify(unique) });
+    },
+  };
+}
+
+/** Files a deployment edits after the build ("Edit dist/config.json"): data, never code. */
+const EDITED_AFTER_BUILD = new Set(['config.json']);
+const HASHES_PLACEHOLDER = /(["'`])__APP_FILE_HASHES__\1/;
+
+/**
+ * Writes the SHA-256 of every file of the build into the service worker's own script, which
+ * answers a stored copy of an app file only while it still has that hash.
+ */
+function appFileHashes(): Plugin {
+  return {
+    name: 'corvano-app-file-hashes',
+    apply: 'build',
+    enforce: 'post',
+    // Once every file is written: some chunks are still rewritten after the bundle is generated.
+    writeBundle(options, bundle) {
+      const outDir = options.dir ?? resolve(import.meta.dirname, 'dist');
+      const sha256 = (content: Uint8Array): string => createHash('sha256').update(content).digest('hex');
+      const hashes: Record<string, string> = {};
+      for (const name of Object.keys(bundle)) {
+        if (name !== 'sw.js' && !name.endsWith('.map')) hashes[name] = sha256(readFileSync(resolve(outDir, name)));
+      }
+      const publicDir = resolve(root, 'public');
+      for (const name of publicFiles(publicDir)) {
+        if (!EDITED_AFTER_BUILD.has(name)) hashes[name] = sha256(readFileSync(resolve(publicDir, name)));
+      }
+      if (hashes['index.html']) hashes['./'] = hashes['index.html'];
+      const workerFile = resolve(outDir, 'sw.js');
+      const code = readFileSync(workerFile, 'utf8');
+      if (!HASHES_PLACEHOLDER.test(code)) this.error('the service worker has no place for the app file hashes');
+      writeFileSync(workerFile, code.replace(HASHES_PLACEHOLDER, () => JSON.stringify(JSON.stringify(hashes))));
     },
   };
 }
@@ -72,6 +107,8 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => SCREEN_ELEMENT_TAGS.includes(tag) } } }),
     appFilesList(),
     firstScreenPreloads(),
+    // Last: every other file is final by then.
+    appFileHashes(),
   ],
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -79,6 +116,9 @@ export default defineConfig({
     outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
+    // The browser views the app runs in (Chromium's, and Safari's since 17) preload modules
+    // themselves; the polyfill would only add to the start-up code.
+    modulePreload: { polyfill: false },
     // Vue, the router and the toolkit's used components make one start-up chunk of about 700 kB.
     chunkSizeWarningLimit: 900,
     rolldownOptions: {

@@ -70,6 +70,26 @@ const SEEN = `(() => {
   };
 })()`;
 
+// Types a name into the search field and times, in the page, from the input to the frame that
+// shows only the matching rows; long tasks meanwhile are counted.
+const SEARCH = (wanted: string, expected: string) => `(async () => {
+  const field = [...document.querySelectorAll('[data-test="course-search"] input')].find((i) => i.offsetParent !== null);
+  const from = performance.now();
+  const tasksBefore = window.longTasks.length;
+  field.value = ${JSON.stringify(wanted)};
+  field.dispatchEvent(new InputEvent('input', { bubbles: true }));
+  await new Promise((done) => {
+    const look = () => {
+      const names = [...document.querySelectorAll('[data-test="course-name"]')].filter((n) => n.offsetParent !== null);
+      if (names.length > 0 && names.every((n) => n.textContent.startsWith(${JSON.stringify(expected)}))) done();
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  const tasks = window.longTasks.slice(tasksBefore);
+  return { ms: performance.now() - from, longest: Math.max(0, ...tasks.map(([, d]) => d)) };
+})()`;
+
 interface Seen {
   tapToRows: number;
   replyToRows: number;
@@ -99,10 +119,12 @@ export async function benchMyLearning(dist = resolve(import.meta.dirname, '../di
         await page.waitForTimeout(SETTLE_MS);
         const seen = (await page.evaluate(SEEN)) as Seen;
         const scroll = (await page.evaluate(SCROLL_FRAMES)) as { fps: number; worst: number };
+        const search = (await page.evaluate(SEARCH('bench course 00019', 'Bench course 00019'))) as { ms: number; longest: number };
         console.log(`  ${courses} courses x ${items} items: tap to first rows ${ms(seen.tapToRows)}, ` +
           `reply to first rows ${ms(seen.replyToRows)} (goal <= 1000 ms), longest main-thread task ${ms(seen.longest)} ` +
           `(${seen.over100} over 100 ms; goal none), scrolling ${scroll.fps.toFixed(0)} frames/s (worst frame ${ms(scroll.worst)}), ` +
-          `page heap ${seen.heapMb.toFixed(0)} MB; wall ${ms(Date.now() - started)}`);
+          `page heap ${seen.heapMb.toFixed(0)} MB; search to matching rows ${ms(search.ms)} ` +
+          `(longest task meanwhile ${ms(search.longest)}); wall ${ms(Date.now() - started)}`);
       } finally {
         await context.close();
         await service.close();

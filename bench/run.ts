@@ -5,6 +5,7 @@ import { benchDownload } from './download';
 import { benchLists } from './lists';
 import { benchMyLearning } from './mylearning';
 import { benchReconcile } from './reconcile';
+import { benchStall } from './stall';
 import { benchStartup } from './startup';
 
 await benchReconcile();
@@ -12,3 +13,4 @@ await benchStartup();
 await benchMyLearning();
 await benchLists();
 await benchDownload();
+await benchStall();

@@ -118,7 +118,7 @@ test.describe('keyboard and screen reader comfort', () => {
     await openCourse(page, 'Safety Basics');
     await control(page, 'download').press('Enter');
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     // The toolkit lets go of a disabled control's focus late on a busy machine.
     await expect(status(page)).toBeFocused({ timeout: 10000 });
     // From there the next controls are Remove download, beside the status, then the first Launch button.

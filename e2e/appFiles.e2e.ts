@@ -10,3 +10,32 @@ test('every file the build lists for offline use is served, so the app can be ke
   }
   expect(missing).toEqual([]);
 });
+
+test('a script written into the app cache never runs: the app starts from the build it was served', async ({ page, service }) => {
+  await page.goto(`${service.url}index.html#/login`);
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null);
+  // Once the worker has kept the app's files, rewrite each of the app's scripts in its store, as
+  // a page of the same origin could.
+  await expect.poll(() => page.evaluate(async () => {
+    const names = (await caches.keys()).filter((n) => n.startsWith('corvano-app-'));
+    return names.length === 1 ? (await (await caches.open(names[0]!)).keys()).length : 0;
+  })).toBeGreaterThan(10);
+  const rewritten = await page.evaluate(async () => {
+    const name = (await caches.keys()).find((n) => n.startsWith('corvano-app-'))!;
+    const cache = await caches.open(name);
+    let count = 0;
+    for (const request of await cache.keys()) {
+      if (!new URL(request.url).pathname.endsWith('.js')) continue;
+      const original = await (await cache.match(request))!.text();
+      await cache.put(request, new Response(`localStorage.setItem('injected', 'yes');\n${original}`,
+        { headers: { 'Content-Type': 'text/javascript' } }));
+      count += 1;
+    }
+    return count;
+  });
+  expect(rewritten).toBeGreaterThan(0);
+
+  await page.reload();
+  await expect(page.locator('[data-test="username"]:visible')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('injected'))).toBeNull();
+});

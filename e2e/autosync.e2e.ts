@@ -9,7 +9,7 @@ const LEARNER_1 = 88;
 const SAFETY_BASICS = { classId: 40, itemId: 101 };
 
 function sco(page: Page): FrameLocator {
-  return page.frameLocator('#courseframe');
+  return page.frameLocator('#playerframe').frameLocator('#courseframe');
 }
 
 function serviceLocation(service: { db: Parameters<typeof progressRecord>[0] }): string {

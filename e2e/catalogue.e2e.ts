@@ -67,16 +67,11 @@ test.describe('The catalogue', () => {
     await page.locator('[data-test="funnel"]:visible').click();
     await expect(page.locator('[data-test="filter-category"]:visible')).toHaveValue('HS');
 
-    // My Learning, refreshed, lists the new course.
+    // The enrolment marked the course lists out of date: My Learning fetches them without a pull.
     await page.locator('[data-test="back"]:visible').click();
     await expect(screenTitle(page)).toHaveText(['Help']);
     await page.locator('[data-test="menu-button"]:visible').click();
     await page.locator('ion-menu').getByText('My Learning', { exact: true }).click();
-    await expect(activeNames(page).first()).toBeVisible();
-    await expect(activeNames(page)).not.toContainText(['Manual Handling']);
-    await page.locator('ion-refresher').last().evaluate((el) => {
-      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
-    });
     await expect(activeNames(page).filter({ hasText: 'Manual Handling' })).toHaveCount(1);
   });
 

@@ -49,7 +49,8 @@ test.describe('collaboration groups', () => {
     await expect(page.locator('ion-alert')).toContainText('Join Group');
     await expect(page.locator('ion-alert')).toContainText('Success');
     await dismissAlert(page);
-    await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)', 'New Starters (1)']);
+    // The group joined leaves All Groups at once.
+    await expect(shown(page, 'group-heading')).toHaveText(['Sales (12)']);
 
     await page.getByText('My Groups', { exact: true }).click();
     await expect(shown(page, 'group-heading')).toHaveText(['Safety Champions (5)', 'Fire Wardens Forum (3)', 'New Starters (2)']);
@@ -153,7 +154,8 @@ test.describe('collaboration groups', () => {
     await sheet.getByText('Photo Library').click();
     await (await chooser).setFiles({ name: 'drill-rota.png', mimeType: 'image/png', buffer: PNG });
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
-    await expect(shown(page, 'picture-name')).toHaveText([/^[A-Za-z0-9]{5}drill-rota\.png$/]);
+    // The copy's random prefix is the app's own affair: the learner sees the picture's name.
+    await expect(shown(page, 'picture-name')).toHaveText(['drill-rota.png']);
     await expect.poll(() => shown(page, 'picture-thumbnail').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
 
     await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Drill rota "December"');
@@ -166,6 +168,14 @@ test.describe('collaboration groups', () => {
     await dismissAlert(page);
     await expect(page).toHaveURL(/#\/app\/messageboard\/2$/);
     await expect(shown(page, 'thread-title')).toHaveText(['Drill rota "December"']);
+
+    // The picture reached the service and shows under the thread.
+    expect(service.db.prepare('SELECT name, type, length(data) AS size FROM coll_attachments').all())
+      .toEqual([{ name: 'drill-rota.png', type: 'image/png', size: PNG.length }]);
+    await shown(page, 'thread-title').click();
+    await expect(shown(page, 'thread-picture').locator('figcaption')).toHaveText('drill-rota.png');
+    await expect.poll(() => shown(page, 'thread-picture').locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(1);
+    await expect(shown(page, 'thread-picture').locator('img')).toHaveAttribute('alt', 'drill-rota.png');
   });
 
   test('the camera keeps the sheet open; a picture too large or a file that is no picture is refused with an alert', async ({ page, service }) => {
@@ -193,7 +203,7 @@ test.describe('collaboration groups', () => {
     chooser = page.waitForEvent('filechooser');
     await sheet.getByText('Take Picture').click();
     await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: PNG });
-    await expect(shown(page, 'picture-name')).toHaveText([/^[A-Za-z0-9]{5}shot\.png$/]);
+    await expect(shown(page, 'picture-name')).toHaveText(['shot.png']);
     await sheet.getByText('Cancel').click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await shown(page, 'remove-picture').click();
@@ -212,9 +222,9 @@ test.describe('collaboration groups', () => {
     await expect(page.locator('ion-alert')).toContainText('Cast Poll');
     await expect(page.locator('ion-alert')).toContainText('Success');
     await dismissAlert(page);
-    await shown(page, 'poll-option').nth(1).click();
-    await expect(page.locator('ion-alert')).toContainText('You have already voted in this poll');
-    await dismissAlert(page);
+    // The vote counted: the poll shows its counts at once, and nothing is left to tap.
+    await expect(shown(page, 'poll-votes')).toHaveText(['1', '2', '0']);
+    await expect(shown(page, 'poll-option')).toHaveCount(0);
     const votes = service.db.prepare("SELECT option_number FROM coll_votes WHERE poll_id = 302 AND voter = 'user:88'").all();
     expect(votes).toEqual([{ option_number: 22 }]);
 
@@ -224,11 +234,10 @@ test.describe('collaboration groups', () => {
     await expect(shown(page, 'poll-option')).toHaveCount(0);
     await snap(page, 'screens/poll-answered.png');
 
-    // The poll screen is kept: entering group 2's poll again shows it as it was left, cards and all.
+    // The poll screen is kept: entering group 2's poll again shows it as it was left, with its counts.
     await openApp(page, service, '#/app/polls/2');
     await expect(shown(page, 'poll-question')).toHaveText('When should the next evacuation drill take place?');
-    await expect(shown(page, 'poll-option')).toHaveCount(3);
-    await expect(shown(page, 'poll-votes')).toHaveCount(0);
+    await expect(shown(page, 'poll-votes')).toHaveText(['1', '2', '0']);
   });
 });
 

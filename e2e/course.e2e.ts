@@ -21,10 +21,13 @@ test.describe('course details and download', () => {
     await page.locator('[data-test="download"]:visible').click();
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
     await expect(page.locator('[data-test="launch-hindi"]:visible')).toBeVisible();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     const texts = await seen();
     expect(texts.some((t) => /^Status: Downloading\.\.\. ?\d+%$/.test(t))).toBe(true);
-    expect(texts).toEqual(expect.arrayContaining(['Status: Processing...', 'Status: Finalizing...', 'Status: Available']));
+    expect(texts).toEqual(expect.arrayContaining(['Status: Processing...', 'Status: Finalizing...', 'Status: Downloaded']));
+    // From the tap on, the line tells of this download, never of the state before it.
+    expect(texts[0]).toBe('Status: Not Downloaded');
+    expect(texts.slice(1).filter((t) => t.includes('Not Downloaded'))).toEqual([]);
     await page.screenshot({ path: 'screens/course-downloaded.png' });
 
     // The content is on the device and served to frames at a same-origin address.
@@ -34,6 +37,12 @@ test.describe('course details and download', () => {
     // Back on My Learning the menu control shows again.
     await page.locator('[data-test="back"]:visible').click();
     await expect(page.locator('[data-test="menu-button"]:visible')).toHaveCount(1);
+
+    // Another course, never downloaded, is not "Available" because this one is.
+    await openCourse(page, 'Fire Warden Training');
+    await expect(status(page)).toHaveText('Status: Not Downloaded');
+    await expect(page.locator('[data-test="download"]:visible')).toBeEnabled();
+    await page.locator('[data-test="back"]:visible').click();
 
     await openCourse(page, 'Safety Basics');
     await page.reload();
@@ -119,7 +128,7 @@ test.describe('course details and download', () => {
     await expect(status(page)).toHaveText('Status: Update Available');
     await expect(page.locator('[data-test="launch-english"]:visible')).toHaveCount(0);
     await page.locator('[data-test="update"]:visible').click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
     await page.reload();
     await expect(status(page)).toHaveText('Status: Downloaded');

@@ -8,6 +8,7 @@ import { storedZip } from '../app/src/platform/memory/zip';
 import { noRoomText, TEXT_INTERRUPTED, TEXT_NO_STORAGE, tooLargeText, DEFAULT_MAX_UNPACKED_BYTES } from '../app/src/services/download/state';
 import { REMOVE_DOWNLOAD } from '../app/src/controllers/course/downloadPanel';
 import { expect, openCourse, saveProgress, signIn, test, type DemoService } from './support/service';
+import { expectAccessible } from './support/a11y';
 
 const COURSE = 'Safety Basics';
 const PACKAGE = 'course-12.zip';
@@ -73,7 +74,7 @@ test.describe('downloads that go wrong', () => {
     await expect.poll(() => deviceFiles(page)).toEqual([]);
 
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available', { timeout: 120000 });
+    await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 120000 });
     await expect(page.locator('[data-test="launch-english"]:visible')).toBeVisible();
   });
 
@@ -95,7 +96,7 @@ test.describe('downloads that go wrong', () => {
 
     delete service.packageFaults.stallAfterBytes;
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     const requests = packageRequests(service);
     expect(requests).toHaveLength(2);
     expect(requests[1]).toBe(`GET /packages/${PACKAGE} 206 bytes=${Math.floor(size * 0.4)}-`);
@@ -116,7 +117,7 @@ test.describe('downloads that go wrong', () => {
 
     delete service.packageFaults.cutAfterBytes;
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
     const requests = packageRequests(service);
     expect(requests).toHaveLength(2);
     const from = Number(/bytes=(\d+)-$/.exec(requests[1])?.[1]);
@@ -137,6 +138,8 @@ test.describe('downloads the learner controls', () => {
     await expect(page.locator('[data-test="package-size"]:visible')).toHaveText(/^Package size: \d+(\.\d)? (KB|MB)$/);
     await download(page).click();
     await expect(page.locator('[data-test="download-bytes"]:visible')).toHaveText(/^\d+\.\d of 4\.\d MB$/);
+    await expect(page.locator('[data-test="download-spinner"]:visible')).toHaveAttribute('aria-label', 'Downloading');
+    await expectAccessible(page, { name: 'course-downloading', names: ['Downloading'] });
     await expect(status(page)).toHaveText(/Status: Downloading\.\.\.(3\d|[4-9]\d)%/, { timeout: 20000 });
     await page.screenshot({ path: 'screens/download-progress.png' });
     await page.locator('[data-test="cancel-download"]:visible').click();
@@ -160,7 +163,7 @@ test.describe('downloads the learner controls', () => {
     await download(page).click();
     expect(await alertText(page)).toBe(tooLargeText(DEFAULT_MAX_UNPACKED_BYTES));
     await dismiss(page);
-    await expect(status(page)).not.toHaveText('Status: Available');
+    await expect(status(page)).not.toHaveText('Status: Downloaded');
     expect(await deviceFiles(page)).toEqual([]);
   });
 
@@ -210,7 +213,7 @@ test.describe('downloads the learner controls', () => {
     await openCourse(page, COURSE);
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('64');
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available');
+    await expect(status(page)).toHaveText('Status: Downloaded');
 
     await page.locator('[data-test="back"]:visible').click();
     await page.locator('[data-test="menu-button"]:visible').click();

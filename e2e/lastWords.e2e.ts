@@ -24,7 +24,7 @@ test.describe('what a lesson says as it closes', () => {
   test('left by the exit control, its unload-time session is on the service', async ({ page, service }) => {
     await signIn(page, service, LEARNER_3.username);
     await launchCourseAt(page, service, HANDOVER.courseId, HANDOVER.name);
-    await page.getByRole('button', { name: 'Back to course details' }).click();
+    await page.frameLocator('#playerframe').getByRole('button', { name: 'Back to course details' }).click();
     await expect(heading(page)).toHaveText(HANDOVER.name);
     await expectUnloadTimeOnService(service);
   });

@@ -25,7 +25,8 @@ test.describe('the learning loop', () => {
     await finishLesson(page, '#bookmark', '#complete');
 
     await expect(page.locator('[data-test="value-Assessment Score:"]:visible')).toHaveText('80');
-    await expect(page.locator('[data-test="value-Course Status:"]:visible')).toHaveText('In-progress');
+    // The lesson reported "completed": the status shown follows it, as the service lists it under Training History.
+    await expect(page.locator('[data-test="value-Course Status:"]:visible')).toHaveText('Completed');
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
     await page.screenshot({ path: 'screens/course-returned.png' });
 
@@ -108,9 +109,9 @@ test.describe('the learning loop', () => {
     await expect(items.first()).toContainText('Lesson Status: incomplete');
     await page.screenshot({ path: 'screens/picker.png' });
     await items.nth(1).click();
-    await expect(page).toHaveURL(/scormWrapper\.html\?.*&lang=&/);
     await expect(sco(page).locator('#api-state')).toHaveText('connected');
     await expect(sco(page).locator('#title')).toContainText('Part 2');
+    await expect(sco(page).locator('#language')).toHaveText('');
   });
 
   test('a course whose folder has gone says so and can be downloaded again', async ({ page, service }) => {

@@ -1,12 +1,14 @@
 // The player wrapper page in Chromium: a real SCORM 1.2 lesson in its frame talks to the page's API,
-// and the page returns to the application with the record the lesson left behind.
+// and the page hands the record the lesson left behind to the app that frames it. The app here is a
+// stand-in that speaks the same messages.
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { expect, test, type FrameLocator, type Page } from '@playwright/test';
+import { expect, test, type Frame, type FrameLocator, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { makeRecord } from '../app/src/player/fixtures';
 import { percentEncode } from '../app/src/services/progress';
+import type { PageParameters } from '../app/src/player/wrapper';
 import { startStaticServer, type StaticServer } from './support/static';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -66,36 +68,90 @@ test.afterAll(async () => {
   if (ownBuild) rmSync(ownBuild, { recursive: true, force: true });
 });
 
-/** The wrapper address as the player launch writes it. */
-function wrapperAddress(l: Launch): string {
-  return (
-    `${server.url}scormWrapper.html?pstate=${l.pstate}&appPath=${percentEncode(server.url)}&lang=${l.lang}` +
-    `&courseid=${l.courseid}&coursepath=${percentEncode(`${server.url}course/`)}` +
-    `&startfile=${percentEncode('sco/index.html')}&iid=${l.iid}&clid=${l.clid}&scodata=${percentEncode(l.scodata)}`
-  );
+const LAUNCH_ID = 'e2e-launch';
+
+function parametersOf(l: Launch): PageParameters {
+  return {
+    pstate: l.pstate, appPath: server.url, lang: l.lang, courseid: l.courseid, coursepath: `${server.url}course/`,
+    startfile: 'sco/index.html', iid: l.iid, clid: l.clid, scodata: l.scodata, userid: '88', userName: 'Rao, Asha', objectives: '',
+  };
 }
 
-/** Opens the player in landscape; the application page it returns to is a stand-in. */
-async function openPlayer(page: Page, overrides: Partial<Launch> = {}): Promise<{ lesson: FrameLocator; errors: string[] }> {
+/**
+ * The app's side, as a page of its own: it frames the player, answers its ready message with the
+ * launch, and keeps every message the player sends in `received`.
+ */
+function hostPage(parameters: PageParameters): string {
+  return `<!doctype html><title>App</title>
+<iframe id="playerframe" title="Course" style="position:fixed;inset:0;width:100%;height:100%;border:0"></iframe>
+<script>
+  const parameters = ${JSON.stringify(parameters)};
+  const frame = document.getElementById('playerframe');
+  window.received = [];
+  addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || event.origin !== location.origin) return;
+    window.received.push(event.data);
+    if (event.data.kind === 'player-ready') {
+      frame.contentWindow.postMessage({ kind: 'player-launch', launch: '${LAUNCH_ID}', parameters }, location.origin);
+    }
+  });
+  // As the app does: content that closes the top window ends the lesson instead.
+  window.close = () => frame.contentWindow.postMessage({ kind: 'player-close', launch: '${LAUNCH_ID}' }, location.origin);
+  frame.src = 'scormWrapper.html?app=' + encodeURIComponent(location.origin) + '&launch=${LAUNCH_ID}';
+</script>`;
+}
+
+interface Player {
+  /** The player page, in the app's frame. */
+  player: FrameLocator;
+  lesson: FrameLocator;
+  errors: string[];
+}
+
+/** Opens the player in landscape inside the stand-in app. */
+async function openPlayer(page: Page, overrides: Partial<Launch> = {}): Promise<Player> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('dialog', (dialog) => {
     errors.push(`dialog: ${dialog.message()}`);
     void dialog.dismiss();
   });
-  await page.route(
-    (url) => url.pathname === '/index.html',
-    (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>App</title><p>app</p>' }),
-  );
-  await page.setViewportSize(LANDSCAPE);
-  await page.goto(wrapperAddress(launch(overrides)));
-  const lesson = page.frameLocator('#courseframe');
+  await startHost(page, overrides);
+  const player = page.frameLocator('#playerframe');
+  const lesson = player.frameLocator('#courseframe');
   await expect(lesson.locator('#api')).toHaveText('Connected');
-  return { lesson, errors };
+  return { player, lesson, errors };
+}
+
+async function startHost(page: Page, overrides: Partial<Launch> = {}): Promise<void> {
+  const body = hostPage(parametersOf(launch(overrides)));
+  await page.route((url) => url.pathname === '/host.html', (route) => route.fulfill({ contentType: 'text/html', body }));
+  await page.setViewportSize(LANDSCAPE);
+  await page.goto(`${server.url}host.html`);
+}
+
+type Received = { kind: string; launch: string; payload?: { scormData: Record<string, string> } & Record<string, unknown> };
+
+function received(page: Page): Promise<Received[]> {
+  return page.evaluate(() => (window as unknown as { received: Received[] }).received);
+}
+
+/** The payload of the player's return message, once it has come. */
+async function returnedPayload(page: Page): Promise<NonNullable<Received['payload']>> {
+  await expect.poll(async () => (await received(page)).filter((m) => m.kind === 'player-return').length).toBe(1);
+  const message = (await received(page)).find((m) => m.kind === 'player-return');
+  expect(message?.launch).toBe(LAUNCH_ID);
+  return message!.payload!;
+}
+
+function playerFrame(page: Page): Frame {
+  const frame = page.frames().find((f) => new URL(f.url()).pathname === '/scormWrapper.html');
+  if (!frame) throw new Error('the player page is not open');
+  return frame;
 }
 
 test.describe('the player wrapper page', () => {
-  test('a lesson resumes from the stored record and its finish opens the course details with the new record', async ({ page }) => {
+  test('a lesson resumes from the stored record and its finish hands the new record to the app', async ({ page }) => {
     const { lesson, errors } = await openPlayer(page);
     await expect(lesson.locator('#location')).toHaveText('slide-3');
     await expect(lesson.locator('#suspend')).toHaveText('{"page":3,"seen":"a&b"}');
@@ -104,11 +160,7 @@ test.describe('the player wrapper page', () => {
     await page.screenshot({ path: 'screens/player.png' });
 
     await lesson.locator('#finish').click();
-    await page.waitForURL((url) => url.pathname === '/index.html');
-    const [, hash] = page.url().split('#');
-    const match = /^\/app\/course\/12\/(.+)$/.exec(hash ?? '');
-    expect(match).not.toBeNull();
-    const payload = JSON.parse(decodeURIComponent(match![1]!)) as Record<string, unknown>;
+    const payload = await returnedPayload(page);
     expect(payload).toEqual({
       courseID: '12',
       classID: '3',
@@ -132,12 +184,12 @@ test.describe('the player wrapper page', () => {
   });
 
   test('a lesson without stored progress starts from the fixed values and no language', async ({ page }) => {
-    const { lesson, errors } = await openPlayer(page, { scodata: 'null', lang: '', pstate: 'Not started' });
+    const { player, lesson, errors } = await openPlayer(page, { scodata: 'null', lang: '', pstate: 'Not started' });
     await expect(lesson.locator('#location')).toHaveText('');
     await expect(lesson.locator('#suspend')).toHaveText('');
     await expect(lesson.locator('#language')).toHaveText('');
     await expect(lesson.locator('#total')).toHaveText('00:00:00');
-    await expect(page.locator('#prevState')).toHaveValue('Not started');
+    await expect(player.locator('#prevState')).toHaveValue('Not started');
     expect(errors).toEqual([]);
   });
 
@@ -147,33 +199,32 @@ test.describe('the player wrapper page', () => {
       alerts.push(dialog.message());
       void dialog.dismiss();
     });
-    await page.setViewportSize(LANDSCAPE);
-    await page.goto(wrapperAddress(launch({ scodata: '{"cmi_core_exit":' })));
+    await startHost(page, { scodata: '{"cmi_core_exit":' });
     await expect.poll(() => alerts).toEqual([expect.stringMatching(/^oh-oh!: ./)]);
-    await expect(page.locator('#courseframe')).not.toHaveAttribute('src');
+    await expect(page.frameLocator('#playerframe').locator('#courseframe')).not.toHaveAttribute('src');
   });
 
   test('in portrait the rotate notice covers the lesson, and turning back shows the lesson as it was', async ({ page }) => {
-    const { lesson } = await openPlayer(page);
-    const notice = page.getByText('Please Rotate Your Device.');
+    const { player, lesson } = await openPlayer(page);
+    const notice = player.getByText('Please Rotate Your Device.');
     await expect(notice).toBeHidden();
     await lesson.locator('#notes').fill('my notes');
 
     await page.setViewportSize(PORTRAIT);
     await expect(notice).toBeVisible();
-    await expect(page.getByText('This course is only viewable in landscape mode.')).toBeVisible();
-    await expect(page.locator('#courseframe')).toBeHidden();
+    await expect(player.getByText('This course is only viewable in landscape mode.')).toBeVisible();
+    await expect(player.locator('#courseframe')).toBeHidden();
     await page.screenshot({ path: 'screens/player-portrait.png' });
 
     await page.setViewportSize(LANDSCAPE);
     await expect(notice).toBeHidden();
-    await expect(page.locator('#courseframe')).toBeVisible();
+    await expect(player.locator('#courseframe')).toBeVisible();
     await expect(lesson.locator('#notes')).toHaveValue('my notes');
   });
 
-  test('closing the window sends the exit frame, then opens the course details with what the lesson set', async ({ page }) => {
+  test('closing the window sends the exit frame, then hands the app what the lesson set', async ({ page }) => {
     await page.addInitScript(() => {
-      if (window !== window.top) return;
+      if (location.pathname !== '/scormWrapper.html') return;
       const seen: string[] = [];
       (window as unknown as { exitFrames: string[] }).exitFrames = seen;
       // The root element does not exist yet when this runs, so watch the whole document.
@@ -185,48 +236,66 @@ test.describe('the player wrapper page', () => {
           }
         }
       }).observe(document, { childList: true, subtree: true });
-      // The page goes on to the app: keep what was seen where the next page can read it.
-      window.addEventListener('pagehide', () => sessionStorage.setItem('exitFrames', JSON.stringify(seen)));
     });
     const { lesson, errors } = await openPlayer(page);
 
     await lesson.locator('#close').click();
-    await page.waitForURL((url) => url.pathname === '/index.html');
-    expect(await page.evaluate(() => sessionStorage.getItem('exitFrames'))).toBe(JSON.stringify(['ScormBridgeExit://']));
-    const payload = returnedPayload(page);
+    const payload = await returnedPayload(page);
+    expect(await playerFrame(page).evaluate(() => (window as unknown as { exitFrames: string[] }).exitFrames)).toEqual(['ScormBridgeExit://']);
     expect(payload.scormData.cmi_core_lesson_location).toBe('slide-3');
     expect(errors).toEqual([]);
   });
 
-  test('a named exit control in its own corner returns with what the lesson set, and keeps it on the device', async ({ page }) => {
-    const { lesson } = await openPlayer(page);
-    const exit = page.getByRole('button', { name: 'Back to course details' });
+  test('a named exit control in its own corner hands over what the lesson set, which the app has kept at every commit', async ({ page }) => {
+    const { player, lesson } = await openPlayer(page);
+    const exit = player.getByRole('button', { name: 'Back to course details' });
     const box = await exit.boundingBox();
     expect(box!.width).toBeGreaterThanOrEqual(44);
     expect(box!.height).toBeGreaterThanOrEqual(44);
     // Beside the content, not over it.
-    const frame = await page.locator('#courseframe').boundingBox();
+    const frame = await player.locator('#courseframe').boundingBox();
     expect(box!.x + box!.width).toBeLessThanOrEqual(frame!.x);
     await page.screenshot({ path: 'screens/player-exit.png' });
 
     await expect(lesson.locator('#location')).toHaveText('slide-3');
-    await page.evaluate(() => {
+    await playerFrame(page).evaluate(() => {
       const api = (window as unknown as { API: { LMSSetValue(e: string, v: string): string; LMSCommit(p: string): string } }).API;
       api.LMSSetValue('cmi.core.lesson_location', 'by-exit');
       api.LMSCommit('');
     });
-    const kept = await page.evaluate(() => localStorage.getItem('pendingReturn'));
-    expect(JSON.parse(JSON.parse(kept!).payload).scormData.cmi_core_lesson_location).toBe('by-exit');
+    await expect.poll(async () => (await received(page)).filter((m) => m.kind === 'player-progress')
+      .map((m) => m.payload?.scormData.cmi_core_lesson_location)).toContain('by-exit');
 
     await exit.click();
-    await page.waitForURL((url) => url.pathname === '/index.html');
-    expect(returnedPayload(page).scormData.cmi_core_lesson_location).toBe('by-exit');
+    expect((await returnedPayload(page)).scormData.cmi_core_lesson_location).toBe('by-exit');
+  });
+
+  test('a launch for another launch id, or from a window that is not its parent, is dropped', async ({ page }) => {
+    const right = parametersOf(launch());
+    const wrong = { ...right, courseid: '99', startfile: 'elsewhere.html' };
+    const body = `<!doctype html><title>App</title><iframe id="playerframe"></iframe><iframe id="other"></iframe>
+<script>
+  const frame = document.getElementById('playerframe');
+  addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || event.data.kind !== 'player-ready') return;
+    // Another launch id from the parent, then the right one from a sibling window, then the launch
+    // itself: messages between these windows arrive in the order sent, so the first two come first.
+    frame.contentWindow.postMessage({ kind: 'player-launch', launch: 'guessed', parameters: ${JSON.stringify(wrong)} }, location.origin);
+    document.getElementById('other').contentWindow.eval(
+      'parent.frames[0].postMessage(' + JSON.stringify({ kind: 'player-launch', launch: '${LAUNCH_ID}', parameters: ${JSON.stringify(wrong)} }) + ', ' + JSON.stringify(location.origin) + ')');
+    frame.contentWindow.postMessage({ kind: 'player-launch', launch: '${LAUNCH_ID}', parameters: ${JSON.stringify(right)} }, location.origin);
+  });
+  frame.src = 'scormWrapper.html?app=' + encodeURIComponent(location.origin) + '&launch=${LAUNCH_ID}';
+</script>`;
+    await page.route((url) => url.pathname === '/host.html', (route) => route.fulfill({ contentType: 'text/html', body }));
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.setViewportSize(LANDSCAPE);
+    await page.goto(`${server.url}host.html`);
+    const player = page.frameLocator('#playerframe');
+    await expect(player.frameLocator('#courseframe').locator('#api')).toHaveText('Connected');
+    await expect(player.locator('#courseID')).toHaveValue('12');
+    await expect(player.locator('#courseframe')).toHaveAttribute('src', `${server.url}course/sco/index.html`);
+    expect(errors).toEqual([]);
   });
 });
-
-function returnedPayload(page: Page): { scormData: Record<string, string> } {
-  const [, hash] = page.url().split('#');
-  const match = /^\/app\/course\/12\/(.+)$/.exec(hash ?? '');
-  expect(match).not.toBeNull();
-  return JSON.parse(decodeURIComponent(match![1]!)) as { scormData: Record<string, string> };
-}

@@ -221,7 +221,10 @@ test.describe('the learner in the content', () => {
     await downloadAndLaunch(page, SAFETY_BASICS.name);
     await expect(sco(page).locator('#student-id')).toHaveText('88');
     await expect(sco(page).locator('#student-name')).toHaveText("Rao-राव, Jr %, Asha D'Souza आशा");
-    const refused = await page.evaluate(() => {
+    // The API lives on the player page, in the app's frame, where the lesson finds it as its parent's.
+    const player = page.frames().find((frame) => new URL(frame.url()).pathname.endsWith('/scormWrapper.html'));
+    if (!player) throw new Error('the player page is not open');
+    const refused = await player.evaluate(() => {
       const api = (window as unknown as { API: { LMSSetValue(e: string, v: string): string; LMSGetLastError(): string } }).API;
       return ['cmi.core.student_id', 'cmi.core.student_name'].map((e) => [api.LMSSetValue(e, 'someone'), api.LMSGetLastError()]);
     });

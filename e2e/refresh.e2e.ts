@@ -25,7 +25,7 @@ test.describe('refreshing My Learning after progress made offline', () => {
     await openCourse(page, 'Safety Basics');
     await page.locator('[data-test="download"]:visible').click();
     await page.locator('[data-test="launch-english"]:visible').click();
-    const sco = page.frameLocator('#courseframe');
+    const sco = page.frameLocator('#playerframe').frameLocator('#courseframe');
     await expect(sco.locator('#api-state')).toHaveText('connected');
     await setConnection(page, 'none');
     await sco.locator('#complete').click();

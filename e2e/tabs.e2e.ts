@@ -9,7 +9,7 @@ test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 
 const SAFETY_BASICS = { learner: 88, classId: 40, itemId: 101 };
 
 function sco(page: Page): FrameLocator {
-  return page.frameLocator('#courseframe');
+  return page.frameLocator('#playerframe').frameLocator('#courseframe');
 }
 
 const notice = (page: Page) => page.locator('[data-test="tab-notice"]');
@@ -59,31 +59,24 @@ test.describe('two tabs of the app', () => {
     expect(secondErrors).toEqual([]);
   });
 
-  test('a lesson finished while another tab keeps the database is recorded once the learner takes it over', async ({ page, context, service }) => {
+  test('the tab that plays a lesson keeps the database: a tab opened meanwhile waits, and the finish is recorded', async ({ page, context, service }) => {
     await signIn(page, service);
     await openCourse(page, 'Safety Basics');
     await page.locator('[data-test="download"]:visible').click();
     await page.locator('[data-test="launch-english"]:visible').click();
     await expect(sco(page).locator('#api-state')).toHaveText('connected');
 
-    // Opened while the first tab plays: the player page keeps no database, so this tab gets it.
+    // The player runs inside the app's page, so the playing tab holds on to the database.
     const second = await secondTab(context, service);
-    await expect(myLearning(second)).toBeVisible({ timeout: 15000 });
+    await expect(notice(second)).toBeVisible({ timeout: 15000 });
 
     await setConnection(page, 'none');
     await sco(page).locator('#bookmark').click();
     await sco(page).locator('#finish').click();
-    await expect(page).toHaveURL(/index\.html#\/app\/course\/12\//);
-    // The returning tab has no database: it records nothing and says why.
-    await expect(notice(page)).toBeVisible({ timeout: 15000 });
-    await expect(page.locator('[data-test="course-heading"]')).toHaveCount(0);
-    expect(serviceRecord(service)?.cmi_core_lesson_location).toBeUndefined();
-
-    await useHere(page).click();
-    await expect(notice(second)).toBeVisible({ timeout: 15000 });
     await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText('Safety Basics', { timeout: 15000 });
     const sync = page.locator('[data-test="sync"]:visible');
     await expect(sync).toBeVisible();
+    expect(serviceRecord(service)?.cmi_core_lesson_location).toBeUndefined();
 
     await setConnection(page, 'wifi');
     await sync.click();

@@ -8,8 +8,9 @@ export const LEARNER_3 = { username: 'learner3', id: 90, name: 'Lin, Mei' };
 export const SAFETY_BASICS = { courseId: 12, classId: 40, itemId: 101, name: 'Safety Basics' };
 export const FIRE_WARDEN = { courseId: 13, classId: 41, itemIds: [131, 132, 133], name: 'Fire Warden Training' };
 
+/** The lesson: the course frame of the player page, which the app holds in a frame of its own. */
 export function sco(page: Page): FrameLocator {
-  return page.frameLocator('#courseframe');
+  return page.frameLocator('#playerframe').frameLocator('#courseframe');
 }
 
 /** Downloads the course when it is not yet on the device. */
@@ -22,7 +23,7 @@ export async function downloadIfNeeded(page: Page): Promise<void> {
 export async function launchFromDetails(page: Page, item?: number): Promise<void> {
   await page.locator('[data-test="launch-english"]:visible').click();
   if (item !== undefined) await page.locator('[data-test="picker-item"]:visible').nth(item).click();
-  await expect(page).toHaveURL(/scormWrapper\.html\?pstate=/);
+  await expect(page.locator('#playerframe')).toBeVisible();
   await expect(sco(page).locator('#api-state')).toHaveText('connected');
 }
 
@@ -30,7 +31,7 @@ export async function downloadAndLaunch(page: Page, course: string, button: 'lau
   await openCourse(page, course);
   await downloadIfNeeded(page);
   await page.locator(`[data-test="${button}"]:visible`).click();
-  await expect(page).toHaveURL(/scormWrapper\.html\?pstate=/);
+  await expect(page.locator('#playerframe')).toBeVisible();
   await expect(sco(page).locator('#api-state')).toHaveText('connected');
 }
 

@@ -5,6 +5,7 @@ import {
   notices, pollById, pollOf, pollOptions, removeMember, threadById, threadsOf, type GroupRow, type Membership,
 } from './collaborateDb';
 import { findUser } from './db';
+import { addAttachments, attachmentsOf, readAttachments } from './attachments';
 import {
   Refusal, SUCCESS, SoapFault, TEXTS, id, learner, liveOwner, text,
   type Handler, type OperationContext, type Request,
@@ -32,6 +33,7 @@ export const COLLABORATE_TEXTS = {
   notMember: 'You are not a member of this group',
   alreadyMember: 'You are already a member of this group',
   pendingMember: 'Your request to join this group is waiting for approval',
+  joinRequested: 'Your request to join this group has been sent for approval',
   unknownForum: 'No such forum in this group',
   unknownThread: 'No such thread in this group',
   threadIncomplete: 'Please give the thread a title and a message',
@@ -116,6 +118,10 @@ const joinCollGroup: Handler = (request, ctx) => {
   const status = membership(ctx.db, group.id, userId);
   if (status === 'member') throw new Refusal(COLLABORATE_TEXTS.alreadyMember);
   if (status === 'pending') throw new Refusal(COLLABORATE_TEXTS.pendingMember);
+  if (group.needs_approval) {
+    addMember(ctx.db, group.id, userId, fullName(ctx, userId), NEW_MEMBER_DESIGNATION, 'pending');
+    return { errorText: COLLABORATE_TEXTS.joinRequested };
+  }
   addMember(ctx.db, group.id, userId, fullName(ctx, userId), NEW_MEMBER_DESIGNATION);
   return { errorText: SUCCESS };
 };
@@ -149,10 +155,13 @@ const createGroupThread: Handler = (request, ctx) => {
   const typed = details as Request;
   const title = text(typed, 'title').trim();
   const message = text(typed, 'message').trim();
-  text(typed, 'attachments');
+  const attachments = readAttachments(typed.attachments);
   text(request, 'sendGroupFlag');
   if (!title || !message) throw new Refusal(COLLABORATE_TEXTS.threadIncomplete);
-  addThread(ctx.db, group.id, forumId, title, typedMarkup(message), fullName(ctx, userId));
+  ctx.db.transaction(() => {
+    const threadId = addThread(ctx.db, group.id, forumId, title, typedMarkup(message), fullName(ctx, userId));
+    addAttachments(ctx.db, threadId, attachments);
+  })();
   return { errorText: SUCCESS };
 };
 
@@ -177,6 +186,7 @@ const getThreadDetailById: Handler = (request, ctx) => {
       DatePosted: thread.date_posted,
       Summary: thread.summary,
       Messages: commentsOf(ctx.db, thread.id),
+      Attachments: attachmentsOf(ctx.db, thread.id, ctx.origin),
     }],
   };
 };

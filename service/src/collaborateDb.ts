@@ -7,7 +7,8 @@ CREATE TABLE IF NOT EXISTS coll_groups (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,
   short_description TEXT NOT NULL,
-  forum_id INTEGER NOT NULL
+  forum_id INTEGER NOT NULL,
+  needs_approval INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS coll_members (
   group_id INTEGER NOT NULL REFERENCES coll_groups(id),
@@ -62,10 +63,14 @@ CREATE TABLE IF NOT EXISTS coll_votes (
 );
 `;
 
-export interface GroupRow { id: number; name: string; short_description: string; forum_id: number; total: number }
+export interface GroupRow {
+  id: number; name: string; short_description: string; forum_id: number; total: number;
+  /** 1 when a join waits for a manager's approval. */
+  needs_approval: number;
+}
 export type Membership = 'member' | 'pending' | 'none';
 
-const GROUP_COLUMNS = `g.id, g.name, g.short_description, g.forum_id,
+const GROUP_COLUMNS = `g.id, g.name, g.short_description, g.forum_id, g.needs_approval,
   (SELECT COUNT(*) FROM coll_members m WHERE m.group_id = g.id AND m.status = 'member') AS total`;
 
 export function allGroups(db: Db): GroupRow[] {
@@ -82,10 +87,20 @@ export function membership(db: Db, groupId: number, userId: number): Membership 
   return row?.status ?? 'none';
 }
 
-export function addMember(db: Db, groupId: number, userId: number, name: string, designation: string): void {
+/** Data folders written before groups could need approval get the column, with no group needing it. */
+export function addApprovalColumn(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(coll_groups)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'needs_approval')) {
+    db.exec('ALTER TABLE coll_groups ADD COLUMN needs_approval INTEGER NOT NULL DEFAULT 0');
+  }
+}
+
+export function addMember(
+  db: Db, groupId: number, userId: number, name: string, designation: string, status: 'member' | 'pending' = 'member',
+): void {
   const { n } = db.prepare('SELECT COALESCE(MAX(position), 0) + 1 AS n FROM coll_members WHERE group_id = ?').get(groupId) as { n: number };
-  db.prepare(`INSERT INTO coll_members (group_id, position, user_id, name, designation, status) VALUES (?, ?, ?, ?, ?, 'member')`)
-    .run(groupId, n, userId, name, designation);
+  db.prepare('INSERT INTO coll_members (group_id, position, user_id, name, designation, status) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(groupId, n, userId, name, designation, status);
 }
 
 export function removeMember(db: Db, groupId: number, userId: number): void {

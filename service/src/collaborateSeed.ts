@@ -2,11 +2,14 @@
 // Learner 88 (learner1) belongs to groups 1 and 2, waits for approval in group 5, and can join
 // groups 3 and 4; learner 89 (learner2) belongs to groups 1 and 3.
 
-import { COLLABORATE_SCHEMA } from './collaborateDb';
+import { COLLABORATE_SCHEMA, addApprovalColumn } from './collaborateDb';
+import { ATTACHMENTS_SCHEMA } from './attachments';
 import type { Db } from './db';
 
 export interface SeedGroup {
   id: number; name: string; description: string; forumId: number;
+  /** A join waits for a manager's approval. */
+  needsApproval?: boolean;
   /** Learners of the service: their membership ('member' or 'pending') and designation. */
   learners: { userId: number; status: 'member' | 'pending'; designation: string }[];
   /** Members who are not learners of the service. */
@@ -106,7 +109,7 @@ export const SEED_GROUPS: SeedGroup[] = [
     threads: [],
   },
   {
-    id: 5, name: 'Leadership Circle', forumId: 541,
+    id: 5, name: 'Leadership Circle', forumId: 541, needsApproval: true,
     description: 'Supervisors and managers; joining needs approval.',
     learners: [{ userId: 88, status: 'pending', designation: 'Shift Supervisor' }],
     others: people(['Kiran Mehta'], 'Operations Manager'),
@@ -118,10 +121,12 @@ export const SEED_GROUPS: SeedGroup[] = [
 /** Creates the collaboration tables, and fills them when no group is stored yet. */
 export function seedCollaboration(db: Db, groups: SeedGroup[] = SEED_GROUPS): void {
   db.exec(COLLABORATE_SCHEMA);
+  addApprovalColumn(db);
+  db.exec(ATTACHMENTS_SCHEMA);
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM coll_groups').get() as { n: number };
   if (n > 0) return;
   db.transaction(() => {
-    const group = db.prepare('INSERT INTO coll_groups (id, name, short_description, forum_id) VALUES (?, ?, ?, ?)');
+    const group = db.prepare('INSERT INTO coll_groups (id, name, short_description, forum_id, needs_approval) VALUES (?, ?, ?, ?, ?)');
     const member = db.prepare(`INSERT INTO coll_members (group_id, position, user_id, name, designation, status)
       VALUES (?, ?, ?, ?, ?, ?)`);
     const userName = db.prepare("SELECT first_name || ' ' || last_name AS name FROM users WHERE id = ?");
@@ -133,7 +138,7 @@ export function seedCollaboration(db: Db, groups: SeedGroup[] = SEED_GROUPS): vo
     const option = db.prepare('INSERT INTO coll_poll_options (poll_id, position, option_number, text) VALUES (?, ?, ?, ?)');
     const vote = db.prepare('INSERT INTO coll_votes (poll_id, voter, option_number) VALUES (?, ?, ?)');
     for (const g of groups) {
-      group.run(g.id, g.name, g.description, g.forumId);
+      group.run(g.id, g.name, g.description, g.forumId, g.needsApproval ? 1 : 0);
       let position = 0;
       for (const l of g.learners) {
         const found = userName.get(l.userId) as { name: string } | undefined;

@@ -1,6 +1,6 @@
 // Command line of the demo service:
 //   tsx service/src/main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
-//                           [--token-hours H] [--allow-headerless]
+//                           [--token-hours H] [--allow-headerless] [--public-url URL]
 //   tsx service/src/main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]
 
 import { resolve } from 'node:path';
@@ -16,7 +16,7 @@ interface Args { command: 'serve' | 'bump-package'; flags: Map<string, string>; 
 const SWITCHES = new Set(['allow-headerless']);
 
 const USAGE = `usage: main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
-                [--token-hours H] [--allow-headerless]
+                [--token-hours H] [--allow-headerless] [--public-url URL]
        main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]`;
 
 function parseArgs(argv: string[]): Args | undefined {
@@ -53,7 +53,10 @@ export function serveOptions(args: Args | string[], env: NodeJS.ProcessEnv = {})
   const hours = /^\d{1,6}(\.\d{1,6})?$/.test(hoursText) ? Number(hoursText) : 0;
   if (!(hours > 0)) return undefined;
   const staticFlag = parsed.flags.get('static');
+  const publicUrl = parsed.flags.get('public-url');
+  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) return undefined;
   return {
+    publicUrl,
     port: Number(portText),
     staticDir: staticFlag ? resolve(staticFlag) : undefined,
     tokenLifetimeMs: hours * HOUR_MS,

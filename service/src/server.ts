@@ -5,9 +5,11 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { seedCollaboration } from './collaborateSeed';
+import { ATTACHMENTS_PATH, attachmentByKey } from './attachments';
 import { openDatabase, type Db } from './db';
 import { SERVICE_PATH, editionInfo, type Edition } from './editions';
 import { resolveInside, sendFile, type TransferFaults } from './files';
+import { PREFIX_CHECK_BYTES, bodyLimit, shapeFault } from './limits';
 import { faultEnvelope, handleSoap } from './soap';
 import { LOGOS_DIR, PACKAGES_DIR, ensureLogos, ensurePackages, seedDatabase } from './seed';
 import {
@@ -32,6 +34,11 @@ export interface ServerOptions {
   onLog?: (line: string) => void;
   /** Faults on the package answers, for tests of poor connections; changed at any time. */
   packageFaults?: TransferFaults;
+  /**
+   * The address clients reach the service at ("https://learn.example/"), named in the settings, the
+   * service description and package addresses; the address it listens on unless told.
+   */
+  publicUrl?: string;
 }
 
 export interface RunningServer {
@@ -43,9 +50,7 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const XML_TYPE = 'text/xml; charset=utf-8';
-const HOST_PATTERN = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const PACKAGE_NAME = /^[A-Za-z0-9_-]+\.zip$/;
 const LOGO_NAME = /^\d{1,9}\.svg$/;
 
@@ -62,10 +67,12 @@ interface Context {
   packageFaults?: TransferFaults;
 }
 
-/** The origin the caller used, when its Host header is a plain host name or address. */
-function originOf(req: IncomingMessage, ctx: Context): string {
-  const host = req.headers.host;
-  return host && HOST_PATTERN.test(host) ? `http://${host}` : ctx.ownOrigin;
+/**
+ * The origin clients are told to use. Never the request's Host header: whoever can send a request
+ * could otherwise name the address a client sends its token to.
+ */
+function originOf(ctx: Context): string {
+  return ctx.ownOrigin;
 }
 
 function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
@@ -73,23 +80,50 @@ function sendText(res: ServerResponse, status: number, text: string, type = 'tex
   res.end(text);
 }
 
-function readBody(req: IncomingMessage): Promise<string | undefined> {
+type Body = { kind: 'read'; text: string } | { kind: 'refused'; reason: string };
+
+const TOO_LARGE = 'The request is too large';
+
+/**
+ * The body as text, or refused as soon as it is known to pass `limit` bytes (from its announced
+ * length before any of it is read, or once what arrived passes it), or once its first
+ * PREFIX_CHECK_BYTES fail the shape check: a document whose start passes a limit passes it whole.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Body> {
+  const announced = Number(req.headers['content-length'] ?? 0);
+  if (announced > limit) return Promise.resolve({ kind: 'refused', reason: TOO_LARGE });
   return new Promise((resolve) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let done = false;
+    const refuse = (reason: string) => {
+      done = true;
+      chunks.length = 0;
+      resolve({ kind: 'refused', reason });
+    };
     req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      const before = size;
       size += chunk.length;
-      if (size <= MAX_REQUEST_BYTES) chunks.push(chunk);
+      if (size > limit) {
+        refuse(TOO_LARGE);
+        return;
+      }
+      chunks.push(chunk);
+      if (before < PREFIX_CHECK_BYTES && size >= PREFIX_CHECK_BYTES) {
+        const reason = shapeFault(Buffer.concat(chunks).toString('utf8'));
+        if (reason !== undefined) refuse(reason);
+      }
     });
-    req.on('end', () => resolve(size <= MAX_REQUEST_BYTES ? Buffer.concat(chunks).toString('utf8') : undefined));
-    req.on('error', () => resolve(undefined));
+    req.on('end', () => { if (!done) resolve({ kind: 'read', text: Buffer.concat(chunks).toString('utf8') }); });
+    req.on('error', () => { if (!done) refuse(TOO_LARGE); });
   });
 }
 
 async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<string> {
   if (req.method === 'GET' || req.method === 'HEAD') {
     if ([...url.searchParams.keys()].some((key) => key.toLowerCase() === 'wsdl')) {
-      sendText(res, 200, buildWsdl(ctx.edition, originOf(req, ctx)), XML_TYPE);
+      sendText(res, 200, buildWsdl(ctx.edition, originOf(ctx)), XML_TYPE);
       return 'wsdl';
     }
     sendText(res, 200, `SOAP 1.1 endpoint (${ctx.edition} edition). The service description is at ?wsdl.\n`);
@@ -100,22 +134,26 @@ async function serveEndpoint(req: IncomingMessage, res: ServerResponse, url: URL
     sendText(res, 405, 'Method not allowed\n');
     return 'refused';
   }
-  const body = await readBody(req);
-  if (body === undefined) {
-    sendText(res, 500, faultEnvelope('The request is too large'), XML_TYPE);
-    return 'too large';
+  const actionHeader = req.headers.soapaction;
+  const soapAction = Array.isArray(actionHeader) ? actionHeader[0] : actionHeader;
+  const body = await readBody(req, bodyLimit(soapAction, { push: editionInfo(ctx.edition).soapAction('pushUserData'), thread: editionInfo(ctx.edition).soapAction('createGroupThread') }));
+  if (body.kind === 'refused') {
+    // The rest of the body is not read: the connection closes once the fault is sent.
+    res.setHeader('Connection', 'close');
+    sendText(res, 500, faultEnvelope(body.reason), XML_TYPE);
+    res.on('finish', () => req.destroy());
+    return 'refused early';
   }
-  const soapAction = req.headers.soapaction;
-  const answer = handleSoap(body, Array.isArray(soapAction) ? soapAction[0] : soapAction, {
-    db: ctx.db, edition: ctx.edition, origin: originOf(req, ctx), signInPassword: ctx.password,
+  const answer = handleSoap(body.text, soapAction, {
+    db: ctx.db, edition: ctx.edition, origin: originOf(ctx), signInPassword: ctx.password,
     tokenLifetimeMs: ctx.tokenLifetimeMs, allowHeaderless: ctx.allowHeaderless,
   }, ctx.log);
   sendText(res, answer.status, answer.body, XML_TYPE);
   return answer.operation ?? 'fault';
 }
 
-function clientSettings(req: IncomingMessage, ctx: Context): string {
-  const origin = originOf(req, ctx);
+function clientSettings(ctx: Context): string {
+  const origin = originOf(ctx);
   return `${JSON.stringify({
     base_url: `${origin}${SERVICE_PATH}?wsdl`,
     namespace: editionInfo(ctx.edition).clientNamespace,
@@ -123,6 +161,23 @@ function clientSettings(req: IncomingMessage, ctx: Context): string {
     registration_site: REGISTRATION_SITE,
     catalogue_picture_host: origin,
   }, null, 2)}\n`;
+}
+
+/** A thread's picture, as stored: its own type, never sniffed as anything else. */
+function sendAttachment(req: IncomingMessage, res: ServerResponse, key: string, ctx: Context): void {
+  const picture = attachmentByKey(ctx.db, key);
+  if (!picture) {
+    sendText(res, 404, 'Not found\n');
+    return;
+  }
+  res.writeHead(200, {
+    'Content-Type': picture.type,
+    'Content-Length': picture.data.length,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Disposition': 'inline',
+    'Cache-Control': 'private, max-age=86400',
+  });
+  res.end(req.method === 'HEAD' ? undefined : picture.data);
 }
 
 async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL, ctx: Context): Promise<void> {
@@ -162,12 +217,21 @@ async function route(req: IncomingMessage, res: ServerResponse, ctx: Context): P
     res.setHeader('Allow', 'GET, HEAD');
     sendText(res, 405, 'Method not allowed\n');
   } else if (url.pathname === '/config.json') {
-    sendText(res, 200, clientSettings(req, ctx), 'application/json; charset=utf-8');
+    sendText(res, 200, clientSettings(ctx), 'application/json; charset=utf-8');
+  } else if (url.pathname.startsWith(`/${ATTACHMENTS_PATH}/`)) {
+    sendAttachment(req, res, url.pathname.slice(ATTACHMENTS_PATH.length + 2), ctx);
   } else {
     await serveStatic(req, res, url, ctx);
   }
   const range = typeof req.headers.range === 'string' ? ` ${req.headers.range}` : '';
   ctx.log(`${req.method} ${url.pathname} ${res.statusCode}${what ? ` ${what}` : ''}${range}`);
+}
+
+/** The origin of a public address, which must be plain http(s). */
+export function publicOrigin(address: string): string {
+  const url = new URL(address);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`not an http(s) address: ${address}`);
+  return url.origin;
 }
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
@@ -179,6 +243,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await ensurePackages(db, dataDir);
   await ensureLogos(dataDir);
   const host = opts.host ?? DEFAULT_HOST;
+  if (opts.publicUrl) publicOrigin(opts.publicUrl);
   const log = (line: string) => {
     opts.onLog?.(line);
     if (!opts.quiet) console.log(line);
@@ -204,9 +269,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? DEFAULT_HOST : host.includes(':') ? `[${host}]` : host;
-  ctx.ownOrigin = `http://${shownHost}:${port}`;
+  const listening = `http://${shownHost}:${port}`;
+  ctx.ownOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : listening;
   return {
-    url: `${ctx.ownOrigin}/`,
+    url: `${listening}/`,
     port,
     edition,
     dataDir,

@@ -2,6 +2,7 @@
 
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
 import { SOAP_ENV_NS } from './editions';
+import { RequestLimitError, checkXmlShape } from './limits';
 
 /** For element content: quotes may stay as they are. */
 export function escapeText(text: string): string {
@@ -81,7 +82,14 @@ export interface SoapRequest {
   headers: XmlElement[];
 }
 
+/** Reads a request envelope; one past the request limits is refused before it is parsed. */
 export function readEnvelope(text: string): SoapRequest {
+  try {
+    checkXmlShape(text);
+  } catch (error) {
+    if (error instanceof RequestLimitError) throw new XmlRequestError(error.message);
+    throw error;
+  }
   const root = parseXml(text);
   if (root.local !== 'Envelope' || root.ns !== SOAP_ENV_NS) {
     throw new XmlRequestError('The request is not a SOAP 1.1 envelope');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { COLLABORATE_TEXTS } from '../src/collaborate';
+import { ATTACHMENT_TEXTS, MAX_ATTACHMENT_BYTES } from '../src/attachments';
 import { LEARNER2, call, envelope, post, quotedAction, signIn, startTestServer, type TestServer } from './fixtures';
 
 type Session = { token: string; userid: string };
@@ -41,6 +42,16 @@ describe('the collaboration operations', () => {
     expect((await call(server, 'joinCollGroup', pending)).reply.errorText).toBe(COLLABORATE_TEXTS.pendingMember);
   });
 
+  it('a join of a group that needs approval stays pending: no membership, no board, asked again it is still waiting', async () => {
+    const before = (await group(two, '5'))[0];
+    const join = { userid: two.userid, username: 'Ben', groupid: '5', groupname: 'Leadership Circle', token: two.token };
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe(COLLABORATE_TEXTS.joinRequested);
+    expect((await group(two, '5'))[0]).toMatchObject({ JoiningStatus: 'Pending', TotalMembers: before?.TotalMembers });
+    const board = await call(server, 'getGroupThread', { userid: two.userid, token: two.token, groupid: '5' });
+    expect(board.reply.errorText).toBe(COLLABORATE_TEXTS.notMember);
+    expect((await call(server, 'joinCollGroup', join)).reply.errorText).toBe(COLLABORATE_TEXTS.pendingMember);
+  });
+
   it('a board lists its threads with their own forums; a thread holds its comments, markup and all', async () => {
     const board = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '1' })).reply;
     expect(board.forumId).toBe(501);
@@ -73,6 +84,48 @@ describe('the collaboration operations', () => {
     const thread = (detail.Threads as { Summary: string; Messages: { CommentText: string; PostedBy: string }[] }[])[0];
     expect(thread.Summary).toBe('<p>Who &lt;b&gt;covers&lt;/b&gt; Friday?</p>');
     expect(thread.Messages).toEqual([expect.objectContaining({ CommentText: '<p>I can.</p>', PostedBy: 'Asha Rao' })]);
+  });
+
+  const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const newThread = (attachments: unknown) => call(server, 'createGroupThread', {
+    userid: one.userid, groupid: '2', forumid: '0',
+    threaddetails: { title: 'With pictures', message: 'See below', attachments },
+    sendGroupFlag: 'yes', token: one.token,
+  });
+
+  it('pictures sent with a new thread are listed with it and served back as sent, under an address of their own', async () => {
+    const sent = [{ name: 'C:\\photos\\drill\u0007 rota.png', type: 'image/png', data: PNG.toString('base64') }];
+    expect((await newThread(sent)).reply.errorText).toBe('Success');
+    const board = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '2' })).reply;
+    const made = (board.Group as { Threads: { ThreadId: number; Title: string }[] }).Threads.find((t) => t.Title === 'With pictures');
+    const detail = (await call(server, 'getThreadDetailById', {
+      userid: one.userid, groupid: '2', forumid: '511', threadid: String(made?.ThreadId), type: '', token: one.token,
+    })).reply;
+    const [picture] = (detail.Threads as { Attachments: { Name: string; Type: string; Url: string }[] }[])[0].Attachments;
+    expect(picture).toMatchObject({ Name: 'drill rota.png', Type: 'image/png' });
+    expect(picture.Url).toMatch(new RegExp(`^${server.url.replace(/\/$/, '')}/attachments/[0-9a-f]{32}$`));
+    const served = await fetch(picture.Url);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
+    expect((await fetch(new URL('attachments/0123456789abcdef0123456789abcdef', server.url))).status).toBe(404);
+    expect((await fetch(new URL('attachments/..%2F..%2Fetc', server.url))).status).toBe(404);
+  });
+
+  it.each([
+    ['no list', 'picture.png', ATTACHMENT_TEXTS.notList],
+    ['an entry without data', [{ name: 'a.png', type: 'image/png', data: '' }], ATTACHMENT_TEXTS.badEntry],
+    ['data that is no base64', [{ name: 'a.png', type: 'image/png', data: 'not base64!' }], ATTACHMENT_TEXTS.badEntry],
+    ['a type that is no picture', [{ name: 'a.html', type: 'text/html', data: Buffer.from('<script>x</script>').toString('base64') }], ATTACHMENT_TEXTS.notPicture],
+    ['data that is not what its type says', [{ name: 'a.png', type: 'image/png', data: Buffer.from('GIF89a....').toString('base64') }], ATTACHMENT_TEXTS.notPicture],
+    ['five pictures', Array(5).fill({ name: 'a.png', type: 'image/png', data: PNG.toString('base64') }), ATTACHMENT_TEXTS.tooMany],
+    ['pictures above the cap', [{ name: 'big.png', type: 'image/png', data: Buffer.concat([PNG, Buffer.alloc(MAX_ATTACHMENT_BYTES)]).toString('base64') }], ATTACHMENT_TEXTS.tooLarge],
+  ])('a new thread with %s is refused and nothing is stored', async (_case, attachments, refusal) => {
+    const before = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '2' })).reply;
+    const count = (board: Record<string, unknown>) => (board.Group as { Threads: unknown[] }).Threads.length;
+    expect((await newThread(attachments)).reply.errorText).toBe(refusal);
+    const after = (await call(server, 'getGroupThread', { userid: one.userid, token: one.token, groupid: '2' })).reply;
+    expect(count(after)).toBe(count(before));
   });
 
   it('a vote counts once; a second vote is refused', async () => {

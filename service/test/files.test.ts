@@ -6,7 +6,7 @@ import { TextWriter, Uint8ArrayReader, ZipReader, configure } from '@zip.js/zip.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildBigPackage } from '../src/bigpackage';
 import { openDatabase } from '../src/db';
-import type { Edition } from '../src/editions';
+import { SERVICE_PATH, type Edition } from '../src/editions';
 import { bumpPackageIn } from '../src/main';
 import { SEED_COURSES, SEED_USERS } from '../src/seedData';
 import { startServer } from '../src/server';
@@ -149,17 +149,33 @@ describe('the built client and its settings', () => {
   });
 
   it.each<[Edition, string]>([['lite', ''], ['enterprise', 'ax21:']])(
-    'writes the %s settings for the address the browser used', async (edition, namespace) => {
-      const answer = await raw(servers[edition]!, '/config.json', { headers: { Host: 'demo.test:8443' } });
+    'writes the %s settings for the address it was started on, whatever Host the request names', async (edition, namespace) => {
+      const server = servers[edition]!;
+      const origin = server.url.slice(0, -1);
+      const answer = await raw(server, '/config.json', { headers: { Host: 'demo.test:8443' } });
       expect(answer.headers['cache-control']).toBe('no-cache');
       expect(JSON.parse(answer.text)).toEqual({
-        base_url: 'http://demo.test:8443/CorvanoLiteMobileService/CorvanoMobileService.asmx?wsdl',
+        base_url: `${origin}${SERVICE_PATH}?wsdl`,
         namespace,
         sign_in_password: 'corvano-demo',
         registration_site: expect.stringMatching(/^https:\/\//),
-        catalogue_picture_host: 'http://demo.test:8443',
+        catalogue_picture_host: origin,
       });
     });
+
+  it('names the public address it is told to, in the settings and in the service description', async () => {
+    const server = await startTestServer('lite', { staticDir, publicUrl: 'https://learn.example:8443/' });
+    try {
+      const settings = JSON.parse((await raw(server, '/config.json', { headers: { Host: 'evil.test' } })).text) as Record<string, string>;
+      expect(settings.base_url).toBe(`https://learn.example:8443${SERVICE_PATH}?wsdl`);
+      expect(settings.catalogue_picture_host).toBe('https://learn.example:8443');
+      const wsdl = await raw(server, `${SERVICE_PATH}?wsdl`, { headers: { Host: 'evil.test' } });
+      expect(wsdl.text).toContain(`location="https://learn.example:8443${SERVICE_PATH}"`);
+      expect(wsdl.text).not.toContain('evil.test');
+    } finally {
+      await server.stop();
+    }
+  });
 
   it.each([
     ['/', 'text/html; charset=utf-8', 'no-cache'],

@@ -11,7 +11,7 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s edition', (edition) => {
   beforeAll(async () => { server = await startTestServer(edition); });
   afterAll(async () => { await server.stop(); });
 
-  it('describes every operation, its SOAP action and the address the caller used', async () => {
+  it('describes every operation, its SOAP action and the address it was started on, not the Host the caller names', async () => {
     const answer = await raw(server, `${SERVICE_PATH}?wsdl`, { headers: { Host: 'phone.test:9090' } });
     expect(answer.status).toBe(200);
     expect(answer.headers['content-type']).toMatch(/^text\/xml/);
@@ -23,7 +23,8 @@ describe.each<Edition>(['lite', 'enterprise'])('the %s edition', (edition) => {
     const actions = (binding?.children ?? []).filter((el) => el.local === 'operation').map((op) => op.children[0]);
     expect(actions).toHaveLength(OPERATIONS.length);
     for (const op of OPERATIONS) expect(answer.text).toContain(`soapAction="${info.soapAction(op)}"`);
-    expect(answer.text).toContain(`location="http://phone.test:9090${SERVICE_PATH}"`);
+    expect(answer.text).toContain(`location="${server.url.slice(0, -1)}${SERVICE_PATH}"`);
+    expect(answer.text).not.toContain('phone.test');
     if (edition === 'enterprise') expect(answer.text).toContain(`xmlns:ax21="${ENTERPRISE_MODEL_NS}"`);
     else expect(answer.text).toContain('elementFormDefault="qualified"');
   });

@@ -70,7 +70,7 @@ describe('the side menu', () => {
   it('names routes of the table, each opened as the new root', async () => {
     const { router } = makeRouter();
     expect(MENU_ENTRIES.map((entry) => pathOf(router, entry.route, {}))).toEqual([
-      '/app/dashboard', '/app/catalogue', '/app/calendar', '/app/collaborate/mygroups', '/app/myprofile', '/app/help', '/app/settings',
+      '/app/dashboard', '/app/catalogue', '/app/calendar', '/app/collaborate/mygroups', '/app/myprofile', '/app/downloads', '/app/help', '/app/settings',
     ]);
   });
 });

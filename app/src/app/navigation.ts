@@ -3,7 +3,7 @@ import { isNavigationFailure, NavigationFailureType, type RouteLocationNormalize
 import type { Navigation } from '../services/api';
 import type { ToolkitRouterHost } from '../templates/parts/useScreen';
 import { enterShownScreensAgain } from '../templates/parts/useScreen';
-import { DASHBOARD_PATH } from '../controllers/LoginCtrl';
+import { DASHBOARD_PATH } from '../services/appPaths';
 
 const LOGIN_ROUTE = 'login';
 

@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { MY_LEARNING_PATH, RECOVERY_PATH, SIGN_IN_PATH } from '../services/appPaths';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -21,9 +22,9 @@ const inGroup = (parent: string, requires: string[] = ['groupId']) => ({ parent,
 // The route table. Names are the screens' route names; a child's URL is its parent's URL
 // followed by its own part; a path parameter may be empty.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', redirect: '/login' },
-  { path: '/login', name: 'login', component: () => import('../templates/login.vue') },
-  { path: '/recover', name: 'recover', component: () => import('../templates/recover.vue') },
+  { path: '/', redirect: SIGN_IN_PATH },
+  { path: SIGN_IN_PATH, name: 'login', component: () => import('../templates/login.vue') },
+  { path: RECOVERY_PATH, name: 'recover', component: () => import('../templates/recover.vue') },
   {
     path: '/app',
     name: 'app',
@@ -34,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
         path: 'dashboard',
         name: 'app.dashboard',
         component: () => import('../templates/dashboard.vue'),
-        redirect: '/app/dashboard/mylearning',
+        redirect: MY_LEARNING_PATH,
         children: [
           { path: 'mylearning', name: 'app.dashboard.mylearning', component: () => import('../templates/mylearning.vue') },
           { path: 'chistory', name: 'app.dashboard.chistory', component: () => import('../templates/chistory.vue') },
@@ -92,12 +93,13 @@ export const routes: RouteRecordRaw[] = [
       { path: 'polls/:groupId([^/]*)', name: 'app.polls', component: () => import('../templates/polls.vue'), meta: inGroup('app.group') },
       { path: 'myprofile', name: 'app.myprofile', component: () => import('../templates/myprofile.vue'), meta: { parent: MY_LEARNING } },
       { path: 'settings', name: 'app.settings', component: () => import('../templates/settings.vue'), meta: { parent: MY_LEARNING } },
+      { path: 'downloads', name: 'app.downloads', component: () => import('../templates/downloads.vue'), meta: { parent: MY_LEARNING } },
       { path: 'help', name: 'app.help', component: () => import('../templates/help.vue'), meta: { parent: MY_LEARNING } },
       // The catalogue and the calendar
       { path: 'catalogue', name: 'app.catalogue', component: () => import('../templates/catalogue.vue'), meta: { parent: MY_LEARNING } },
       { path: 'calendar', name: 'app.calendar', component: () => import('../templates/calendar.vue'), meta: { parent: MY_LEARNING } },
     ],
   },
-  { path: '/:unmatched(.*)*', redirect: '/login' },
+  { path: '/:unmatched(.*)*', redirect: SIGN_IN_PATH },
 ];
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import type { Database, SqlResult, SqlValue } from '../platform/ports';
 import { openMemoryDatabase } from '../platform/memory/database';
-import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo } from '../platform/memory/device';
+import { MemoryBrowser, MemoryFrameMessages, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo } from '../platform/memory/device';
 import { MemoryDownloader } from '../platform/memory/downloader';
 import { MemoryFileSystem } from '../platform/memory/files';
 import { MemoryKeyValueStore } from '../platform/memory/keyValue';
@@ -52,6 +52,7 @@ function parts(steps: string[], database: Database, stored: Record<string, strin
     storage: new MemoryStorage(),
     orientation: new MemoryOrientation(),
     page: new MemoryPage('http://127.0.0.1:8080/'),
+    frames: new MemoryFrameMessages(),
     pictures: new MemoryPicturePicker(),
     appData: new MemoryAppDataFolder(),
     logger: new CapturingLogger(),

@@ -1,7 +1,8 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
 import {
-  calendarOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
+  calendarOutline, cloudDownloadOutline, helpCircleOutline, homeOutline, libraryOutline, peopleOutline, personOutline, settingsOutline,
 } from 'ionicons/icons';
+import { SIGN_IN_PATH } from '../services/appPaths';
 
 export interface MenuEntry {
   title: string;
@@ -17,6 +18,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { title: 'Calendar', route: 'app.calendar', icon: calendarOutline },
   { title: 'Collaborate', route: 'app.collaborate.mygroups', icon: peopleOutline },
   { title: 'My Profile', route: 'app.myprofile', icon: personOutline },
+  { title: 'Downloads', route: 'app.downloads', icon: cloudDownloadOutline },
   { title: 'Help', route: 'app.help', icon: helpCircleOutline },
   { title: 'Settings', route: 'app.settings', icon: settingsOutline },
 ];
@@ -50,7 +52,7 @@ export class AppCtrl {
     const { keyValue } = this.ctx.platform;
     keyValue.remove(KEY_USER);
     keyValue.set(KEY_NEW_START, 'true');
-    this.ctx.nav.root('/login');
+    this.ctx.nav.root(SIGN_IN_PATH);
     return true;
   }
 

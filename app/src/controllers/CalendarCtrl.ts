@@ -1,5 +1,6 @@
 import { sessionGuard, type AppContext } from './context';
 import type { CalendarEvent } from '../services/api';
+import { coursePath } from '../services/appPaths';
 
 export const CALENDAR_TITLE = 'Calendar';
 
@@ -67,7 +68,7 @@ export class CalendarCtrl {
   }
 
   detailsPath(courseId: string): string {
-    return `/app/course/${encodeURIComponent(courseId)}/`;
+    return coursePath(courseId);
   }
 
   openEvent(courseId: string): void {

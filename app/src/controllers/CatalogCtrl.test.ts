@@ -121,6 +121,49 @@ describe('the catalogue', () => {
     h.close();
   });
 
+  it('a pull repeats the request of the list shown: whole, filtered, and whole again after an enrolment', async () => {
+    const { h, ctrl, calls } = await openCatalogue();
+    ctrl.setup();
+    await h.settle();
+    let ended = 0;
+    await ctrl.refresh(() => { ended += 1; });
+    expect(calls[1]).toEqual([...SESSION_ARGS, '', '', '', '', '', '']);
+    Object.assign(ctrl.choices, { category: 'HS' });
+    await ctrl.filterCourses();
+    Object.assign(ctrl.choices, { category: 'LOG' });
+    await ctrl.refresh(() => { ended += 1; });
+    expect(calls[3]).toEqual([...SESSION_ARGS, '', 'HS', '', '', '']);
+    const enrolling = ctrl.enroll(ctrl.courses[0]);
+    await h.settle();
+    h.ui.dismiss();
+    await enrolling;
+    await ctrl.refresh(() => { ended += 1; });
+    expect(calls[calls.length - 1]).toEqual([...SESSION_ARGS, '', '', '', '', '', '']);
+    expect(ended).toBe(3);
+    expect(h.ui.busy).toBe(false);
+    h.close();
+  });
+
+  it('an enrolment the service took marks the course lists out of date; a refusal does not', async () => {
+    const { h, ctrl } = await openCatalogue();
+    ctrl.setup();
+    await h.settle();
+    h.ctx.platform.keyValue.set('newStart', 'false');
+    h.soap.answer('getEnrolled', { errorText: 'You are already enrolled in this class' });
+    let enrolling = ctrl.enroll(ctrl.courses[0]);
+    await h.settle();
+    h.ui.dismiss();
+    await enrolling;
+    expect(h.ctx.platform.keyValue.get('newStart')).toBe('false');
+    h.soap.answer('getEnrolled', { errorText: 'Success' });
+    enrolling = ctrl.enroll(ctrl.courses[0]);
+    await h.settle();
+    h.ui.dismiss();
+    await enrolling;
+    expect(h.ctx.platform.keyValue.get('newStart')).toBe('true');
+    h.close();
+  });
+
   it('with no choice made, filtering sends seven arguments whose last five are empty', async () => {
     const { h, ctrl, calls } = await openCatalogue();
     ctrl.setup();

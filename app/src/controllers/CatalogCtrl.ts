@@ -1,7 +1,8 @@
-import { sessionGuard, type AppContext } from './context';
+import { KEY_NEW_START, sessionGuard, type AppContext } from './context';
 import { PLACEHOLDER_PICTURE } from './pictures';
 import { textOf as text } from '../services/text';
 import { isoDay } from '../services/dates';
+import { refusalOf } from '../services/reply';
 import type { Reply, Session } from '../services/types';
 import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
 
@@ -125,6 +126,8 @@ export class CatalogCtrl {
   panelShown = false;
   /** Narrows the shown list by course name; never sent. */
   searchText = '';
+  /** The choices of the list shown, when it was filtered; undefined for the whole catalogue. */
+  private lastFilter: FilterChoices | undefined;
   private session: Session | undefined;
 
   constructor(private readonly ctx: AppContext) {}
@@ -137,6 +140,7 @@ export class CatalogCtrl {
     this.choices = noChoices();
     this.panelShown = false;
     this.searchText = '';
+    this.lastFilter = undefined;
     const { ui, courses, platform } = this.ctx;
     if (platform.network.status() === 'none') {
       void ui.alert(NO_CONNECTION_TITLE, NO_CONNECTION_TEXT);
@@ -158,6 +162,22 @@ export class CatalogCtrl {
       firstAnswer();
       if (reply) this.filters = filtersOf(reply);
     });
+  }
+
+  /** A pull of the list: the last request again, filtered or whole. `done` ends the pull's indication. */
+  async refresh(done: () => void): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      done();
+      return;
+    }
+    const last = this.lastFilter;
+    const request = last
+      ? this.ctx.courses.getCatalog(session.uID, session.Token, last.classKey, last.category, last.status, last.courseType, catalogDateText(last.startDate))
+      : this.ctx.courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
+    const reply = await request;
+    done();
+    if (reply) this.courses = coursesOf(reply);
   }
 
   get shownCourses(): readonly CatalogCourse[] {
@@ -197,6 +217,7 @@ export class CatalogCtrl {
     ui.showBusy();
     this.togglePanel();
     const { classKey, category, status, courseType, startDate } = this.choices;
+    this.lastFilter = { ...this.choices };
     try {
       const reply = await courses.getCatalog(
         session.uID, session.Token, classKey, category, status, courseType, catalogDateText(startDate),
@@ -219,8 +240,11 @@ export class CatalogCtrl {
       ui.hideBusy();
     }
     if (!reply) return;
+    // A new enrolment changes the learner's course lists: My Learning fetches them when next shown.
+    if (refusalOf(reply) === undefined) this.ctx.platform.keyValue.set(KEY_NEW_START, 'true');
     await ui.alert(ENROLL_TITLE, text(reply.errorText));
     // The whole catalogue again; the filter choices stay as the learner left them.
+    this.lastFilter = undefined;
     const fresh = await courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
     if (fresh) this.courses = coursesOf(fresh);
   }

@@ -210,29 +210,41 @@ describe('launching a course', () => {
 });
 
 describe('following the shared download state', () => {
-  it("shows another course's download with the spinner and a disabled Download button, then enables it again", async () => {
+  it("while another course downloads, the line keeps this course's own status and Download waits, without a spinner", async () => {
     await harness();
     await seed(h, courseRow(), [itemRow()]);
     const ctrl = await open();
     h.downloads.started(99);
     h.downloads.status('Downloading...42%');
-    expect(ctrl).toMatchObject({ downloadStatus: 'Downloading...42%', isDownloading: true });
+    expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: true, downloadingHere: false });
     expect(ctrl.showDownload).toBe(true);
     h.downloads.finished();
-    expect(ctrl).toMatchObject({ downloadStatus: 'Available', isDownloading: false, downloaded: false });
+    // The other course's "Available" is not true of this one.
+    expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false, downloaded: false });
     expect([ctrl.showDownload, ctrl.showLaunch]).toEqual([true, false]);
   });
 
   it.each([
-    ['not downloaded', courseRow()],
-    ['downloaded', downloadedRow()],
-  ])("opened while another course downloads, a course %s shows that download's status", async (_case, row) => {
+    ['not downloaded', courseRow(), 'Not Downloaded'],
+    ['downloaded', downloadedRow(), 'Downloaded'],
+  ])('opened while another course downloads, a course %s says so', async (_case, row, status) => {
     await harness();
     await seed(h, row, [itemRow()]);
     h.downloads.started(99);
     h.downloads.status('Downloading...10%');
     const ctrl = await open();
-    expect(ctrl).toMatchObject({ downloadStatus: 'Downloading...10%', isDownloading: true });
+    await h.settle();
+    expect(ctrl).toMatchObject({ downloadStatus: status, isDownloading: true, downloadingHere: false });
+  });
+
+  it('opened after another course downloaded in the same run, a course never downloaded says "Not Downloaded"', async () => {
+    await harness();
+    await seed(h, courseRow(), [itemRow()]);
+    h.downloads.started(99);
+    h.downloads.finished();
+    const ctrl = await open();
+    await h.settle();
+    expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false });
   });
 
   it('ends its own download with the Launch buttons, without reopening', async () => {
@@ -244,10 +256,10 @@ describe('following the shared download state', () => {
     const launchShown = computed(() => ctrl.showLaunch);
     expect(launchShown.value).toBe(false);
     ctrl.downloadCourse();
-    expect(ctrl.isDownloading).toBe(true);
+    expect(ctrl).toMatchObject({ downloadStatus: 'Downloading...', isDownloading: true, downloadingHere: true });
     await h.settle();
     expect(launchShown.value).toBe(true);
-    expect(ctrl).toMatchObject({ downloadStatus: 'Available', isDownloading: false, downloaded: true, isUpdate: false });
+    expect(ctrl).toMatchObject({ downloadStatus: 'Downloaded', isDownloading: false, downloadingHere: false, downloaded: true, isUpdate: false });
     expect(ctrl.showLaunch).toBe(true);
     expect(await h.files.folderExists('Corvano/12/')).toBe(true);
   });

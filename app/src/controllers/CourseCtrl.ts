@@ -4,6 +4,7 @@ import type { ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';
 import type { CourseRow, Id, ItemRow, Session } from '../services/types';
 import { contentStateOfFolder, hasText } from './course/courseStatus';
+import { STATUS_DOWNLOADING } from '../services/download/state';
 import {
   applyDownloadState, cellId, courseViewOf, detailRowsOf, launchParams, lookForOtherLearnersFolder, showContentState, toCell,
   type CourseView, type DetailRow,
@@ -12,6 +13,7 @@ import {
   COURSE_MISSING_TEXT, COURSE_READ_FAILED_TEXT, NO_CONNECTION_TEXT, SYNC_FAILED_TEXT, SYNC_FAILED_TITLE,
 } from './course/texts';
 import { DownloadPanel } from './course/downloadPanel';
+import { coursePath } from '../services/appPaths';
 
 export type { CourseView, DetailRow } from './course/courseView';
 
@@ -23,7 +25,9 @@ export class CourseCtrl {
   loadState: LoadState = 'loading';
   isLite = true;
   downloadStatus = '';
+  contentStatus = '';
   isDownloading = false;
+  downloadingHere = false;
   downloaded = false;
   isUpdate = false;
   /** Where the course's progress stands, as the progress service reports it. */
@@ -179,6 +183,8 @@ export class CourseCtrl {
     const session = this.session;
     if (!course || !session) return;
     this.isDownloading = true;
+    this.downloadingHere = true;
+    this.downloadStatus = STATUS_DOWNLOADING;
     this.ctx.courses.downloadCourse(
       cellId(course.courseId), cellId(course.classId), session.uID, course.serverDateTime, session.Token,
     );
@@ -254,7 +260,7 @@ export class CourseCtrl {
       platform.orientation.unlock();
       outcome = progress.recordReturn(this.scoData, session);
       // A reload must not bring the same visit back.
-      platform.page.replaceAddress(`#/app/course/${encodeURIComponent(this.cid)}/`);
+      platform.page.replaceAddress(`#${coursePath(this.cid)}`);
     } else {
       outcome = progress.recordPendingReturn(session, this.cid);
     }

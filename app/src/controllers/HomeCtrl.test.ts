@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_NEW_START, KEY_USER } from './context';
 import type { CourseRow } from '../services/types';
-import { HomeCtrl, REFRESH_FAILED_TITLE, sortByName, type ListEntry } from './HomeCtrl';
+import { HomeCtrl, REFRESH_FAILED_TITLE, noMatchText, sortByName, type ListEntry } from './HomeCtrl';
 import { makeLiveHarness, startLiveService, storeSession, until, type LiveHarness, type LiveService } from './liveFixtures';
 
 let service: LiveService;
@@ -42,6 +42,30 @@ describe('My Learning', () => {
     const stored = await h.store.localCourses('ongoing', 88);
     expect(stored?.map((r) => r.courseName).sort()).toEqual(ctrl.activeCourses.map((c) => c.courseName).sort());
     expect((await h.store.localCourses('completed', 88))?.map((r) => r.courseName)).toEqual(['Workplace Induction']);
+    h.close();
+  });
+
+  it('marks the courses whose content is on the device, and narrows both tabs by name as the learner types', async () => {
+    const h = await signedIn('true');
+    const first = openHome(h);
+    await until(() => first.activeCourses.length > 0, 'the active list');
+    await h.settle();
+    h.store.updateFilePath(12, 'Corvano/12/', '2026-11-20 10:15:00');
+    await h.settle();
+    const ctrl = openHome(h);
+    await until(() => ctrl.downloadedIds.size > 0, 'the downloaded marks');
+    expect([...ctrl.downloadedIds]).toEqual(['12']);
+    expect(ctrl.isEmpty('mylearning')).toBe(false);
+
+    ctrl.searchText = '  SAFETY ';
+    expect(ctrl.activeLines.map((l) => l.name.toLowerCase())).toEqual(['safety basics', 'safety basics']);
+    expect(ctrl.hasNoMatch('chistory')).toBe(true);
+    ctrl.searchText = 'induction';
+    expect(ctrl.completedLines.map((l) => l.name)).toEqual(['Workplace Induction']);
+    expect(ctrl.hasNoMatch('mylearning')).toBe(true);
+    expect(noMatchText(' induction ')).toBe('No course name holds "induction".');
+    ctrl.searchText = '';
+    expect(ctrl.activeLines).toHaveLength(ctrl.activeCourses.length);
     h.close();
   });
 

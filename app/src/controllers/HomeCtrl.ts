@@ -1,7 +1,8 @@
 import { KEY_NEW_START, readSession, sessionGuard, type AppContext } from './context';
 import { refusalOf } from '../services/reply';
-import type { CourseRecord, ListKind, Reply, Session } from '../services/types';
+import type { CourseRecord, CourseRow, ListKind, Reply, Session } from '../services/types';
 import { isListable, sortedLines, type CourseLine, type ListEntry } from './courseLines';
+import { coursePath } from '../services/appPaths';
 
 export type Tab = 'mylearning' | 'chistory';
 export type { CourseLine, ListEntry } from './courseLines';
@@ -12,9 +13,27 @@ export const TAB_TITLES: Record<Tab, string> = {
   chistory: 'Training History',
 };
 
+/** What a tab says when its list holds no course. */
+export const EMPTY_LIST_TEXTS: Record<Tab, string> = {
+  mylearning: 'You have no active assignments.',
+  chistory: 'Your training history is empty.',
+};
+export const FIND_COURSES = 'Find courses in the Catalogue';
+export const SEARCH_PLACEHOLDER = 'Search by course name';
+export const DOWNLOADED_MARK = 'Downloaded';
+
+export function noMatchText(search: string): string {
+  return `No course name holds "${search.trim()}".`;
+}
+export const CATALOGUE_PATH = '/app/catalogue';
+
 export const REFRESH_FAILED_TITLE = 'Could not refresh';
 export const REFRESH_FAILED_TEXT =
   'Your course lists could not be refreshed from the learning service. The lists stored on this device are shown.';
+
+function downloadedIn(rows: readonly CourseRow[]): ReadonlySet<string> {
+  return new Set(rows.filter((row) => row.filePath !== null && row.filePath !== '').map((row) => String(row.courseId)));
+}
 
 /** What a list reply holds: the course list, the service's refusal, or no list at all. */
 type ListReply = { kind: 'list'; courses: CourseRecord[] } | { kind: 'refused' } | { kind: 'no-list' };
@@ -29,6 +48,8 @@ export class HomeCtrl {
   completedCourses: readonly ListEntry[] = [];
   isFresh = '';
   tab: Tab = 'mylearning';
+  /** Which tabs have had a list put on show, so an empty one can say so rather than look blank. */
+  listsShown: Record<Tab, boolean> = { mylearning: false, chistory: false };
   /** Ids of the learner's courses whose progress waits to be sent, for the mark on their rows. */
   waitingIds: ReadonlySet<string> = new Set();
   /**
@@ -37,6 +58,10 @@ export class HomeCtrl {
    */
   listsKept = false;
   private loads = 0;
+  /** Ids of the learner's courses whose content is on this device, for the mark on their rows. */
+  downloadedIds: ReadonlySet<string> = new Set();
+  /** Narrows both lists to the courses whose name holds it, letter case ignored; never sent. */
+  searchText = '';
   private session: Session | undefined;
   private stopWatchingSync: (() => void) | undefined;
 
@@ -78,14 +103,25 @@ export class HomeCtrl {
     return sortedLines(this.completedCourses).map((line) => line.entry);
   }
 
-  /** The rows of the Active Assignments tab, in name order. */
+  /** The rows of the Active Assignments tab, in name order, narrowed by the search. */
   get activeLines(): CourseLine[] {
-    return sortedLines(this.activeCourses);
+    return this.searched(sortedLines(this.activeCourses));
   }
 
-  /** The rows of the Training History tab, in name order. */
+  /** The rows of the Training History tab, in name order, narrowed by the search. */
   get completedLines(): CourseLine[] {
-    return sortedLines(this.completedCourses);
+    return this.searched(sortedLines(this.completedCourses));
+  }
+
+  /** The tab's list holds courses, but none whose name holds the search. */
+  hasNoMatch(tab: Tab): boolean {
+    const lines = tab === 'mylearning' ? this.activeLines : this.completedLines;
+    return this.searchText.trim() !== '' && lines.length === 0 && !this.isEmpty(tab);
+  }
+
+  private searched(lines: CourseLine[]): CourseLine[] {
+    const wanted = this.searchText.trim().toLowerCase();
+    return wanted === '' ? lines : lines.filter((line) => line.name.toLowerCase().includes(wanted));
   }
 
   selectTab(tab: Tab): void {
@@ -93,7 +129,7 @@ export class HomeCtrl {
   }
 
   detailsPath(course: ListEntry): string {
-    return `/app/course/${encodeURIComponent(String(course.courseId))}/`;
+    return coursePath(course.courseId);
   }
 
   openDetails(course: ListEntry): void {
@@ -133,25 +169,26 @@ export class HomeCtrl {
       return;
     }
     if (completed.kind === 'list') {
-      this.completedCourses = this.shown(completed.courses, 'completed');
+      this.showCompleted(this.shown(completed.courses, 'completed'));
       if (this.isFresh === 'true' && completed.courses.length > 0) {
         await courses.updateLocal(completed.courses, 'completed', session.uID);
       }
     } else {
-      this.completedCourses = Object.freeze(await this.stored('completed'));
+      this.showCompleted(await this.stored('completed'));
     }
     const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
     if (active.kind === 'refused') {
-      this.activeCourses = Object.freeze(await this.stored('ongoing'));
+      this.showActive(await this.stored('ongoing'));
       if (readSession(this.ctx)) await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);
       return;
     }
     if (active.kind === 'no-list') {
-      this.activeCourses = Object.freeze(await this.stored('ongoing'));
+      this.showActive(await this.stored('ongoing'));
       return;
     }
-    this.activeCourses = this.shown(active.courses, 'active');
+    this.showActive(this.shown(active.courses, 'active'));
     if (this.isFresh === 'true') await courses.updateLocal(active.courses, 'ongoing', session.uID);
+    await this.readDownloaded();
   }
 
   async loadLocalData(): Promise<void> {
@@ -163,13 +200,44 @@ export class HomeCtrl {
     const completed = courses.localCourses('completed', session.uID);
     try {
       const ongoingRows = await ongoing;
-      if (ongoingRows) this.activeCourses = Object.freeze(ongoingRows);
+      if (ongoingRows) this.showActive(ongoingRows);
       const completedRows = await completed;
-      if (completedRows) this.completedCourses = Object.freeze(completedRows);
+      if (completedRows) this.showCompleted(completedRows);
+      this.downloadedIds = downloadedIn([...(ongoingRows ?? []), ...(completedRows ?? [])]);
     } finally {
       // A failed read still ends the overlay.
       ui.hideBusy();
     }
+  }
+
+  /** Which of the learner's stored courses have their content on this device. */
+  private async readDownloaded(): Promise<void> {
+    const session = this.session;
+    if (!session) return;
+    const { courses } = this.ctx;
+    // Read after the reconciliation issued above, so a course just listed is stored already.
+    const [ongoing, completed] = await Promise.all([courses.localCourses('ongoing', session.uID), courses.localCourses('completed', session.uID)]);
+    this.downloadedIds = downloadedIn([...(ongoing ?? []), ...(completed ?? [])]);
+  }
+
+  /** Whether the tab's list is on show and holds no course. */
+  isEmpty(tab: Tab): boolean {
+    const list = tab === 'mylearning' ? this.activeCourses : this.completedCourses;
+    return this.listsShown[tab] && list.length === 0;
+  }
+
+  openCatalogue(): void {
+    this.ctx.nav.goPath(CATALOGUE_PATH);
+  }
+
+  private showActive(list: readonly ListEntry[]): void {
+    this.activeCourses = Object.freeze(list);
+    this.listsShown = { ...this.listsShown, mylearning: true };
+  }
+
+  private showCompleted(list: readonly ListEntry[]): void {
+    this.completedCourses = Object.freeze(list);
+    this.listsShown = { ...this.listsShown, chistory: true };
   }
 
   private followWaiting(session: Session): void {

@@ -2,13 +2,14 @@ import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context
 import { sessionFromReply } from '../services/session';
 import { SERVICE_SUCCESS } from '../services/reply';
 import { OneAtATime } from './oneAtATime';
+import { DASHBOARD_PATH, RECOVERY_PATH } from '../services/appPaths';
 
 export const LOGIN_FAILED_TITLE = "Can't Login!";
 export const LOGIN_EMPTY_TEXT = 'Please enter your Username and Password';
 export const LOGIN_REJECTED_TEXT = 'Invalid Username OR Password';
 export const SERVICE_UNREACHABLE_TEXT =
   'The learning service could not be reached. Please check your connection and try again.';
-export const DASHBOARD_PATH = '/app/dashboard';
+export { DASHBOARD_PATH };
 
 export class LoginCtrl {
   userName = '';
@@ -38,7 +39,7 @@ export class LoginCtrl {
   }
 
   recoverPassword(): void {
-    this.ctx.nav.goPath('/recover');
+    this.ctx.nav.goPath(RECOVERY_PATH);
   }
 
   /** The form submits on Enter and on the button: one attempt at a time, up to its last alert. */

@@ -1,6 +1,7 @@
 import type { AppContext } from './context';
 import { listOf, shown, type ThreadSummaryRecord } from '../services/collaborateRecords';
-import type { Id } from '../services/types';
+import type { Id, Session } from '../services/types';
+import { refusalOf } from '../services/reply';
 import { groupScreenSession } from './GroupCtrl';
 
 export const MESSAGEBOARD_TITLE = 'Message Board';
@@ -12,20 +13,33 @@ export class MessageboardCtrl {
   forumId: Id = 0;
   /** Frozen: a long board is shown without a reactive proxy for every thread. */
   threads: readonly ThreadSummaryRecord[] = [];
+  private session: Session | undefined;
 
   constructor(private readonly ctx: AppContext, readonly groupId: string) {}
 
   setup(): void {
-    const session = groupScreenSession(this.ctx, this.groupId);
-    if (!session) return;
+    this.session = groupScreenSession(this.ctx, this.groupId);
+    if (!this.session) return;
     this.forumId = 0;
-    void this.ctx.collaborate.GetMessageboard(session.uID, this.groupId, session.Token).then((reply) => {
-      if (!reply) return;
-      this.forumId = reply.forumId as Id;
-      const group = reply.Group;
-      const threads = group !== null && typeof group === 'object' ? (group as Record<string, unknown>).Threads : undefined;
-      this.threads = Object.freeze(listOf<ThreadSummaryRecord>(threads));
-    });
+    void this.load();
+  }
+
+  /** Reads the board: on entry, and on a pull of the list (`done` ends the pull's indication). */
+  async load(done?: () => void): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      done?.();
+      return;
+    }
+    const reply = await this.ctx.collaborate.GetMessageboard(session.uID, this.groupId, session.Token);
+    done?.();
+    if (!reply) return;
+    // A pull that the service refuses leaves the board shown as it was.
+    if (done && refusalOf(reply) !== undefined) return;
+    this.forumId = reply.forumId as Id;
+    const group = reply.Group;
+    const threads = group !== null && typeof group === 'object' ? (group as Record<string, unknown>).Threads : undefined;
+    this.threads = Object.freeze(listOf<ThreadSummaryRecord>(threads));
   }
 
   createThread(): void {

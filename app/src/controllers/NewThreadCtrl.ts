@@ -1,6 +1,8 @@
 import { sessionGuard, type AppContext } from './context';
 import type { PictureSource, PickResult } from '../platform/ports';
-import { shown } from '../services/collaborateRecords';
+import { THREAD_PICTURES, shown, type ThreadAttachment } from '../services/collaborateRecords';
+import { base64Of } from '../services/base64';
+import { sizeText } from '../services/download/state';
 import type { Session } from '../services/types';
 
 export const NEW_THREAD_TITLE = 'New Thread';
@@ -25,11 +27,20 @@ export function refusalText(result: Extract<PickResult, { kind: 'refused' }>): s
   return `This picture is larger than ${megabytes} MB. Please pick a smaller one.`;
 }
 
+export const PICTURES_TOO_MANY = `A thread takes at most ${THREAD_PICTURES.max} pictures.`;
+export const PICTURES_TOO_LARGE = `The pictures of a thread may be ${sizeText(THREAD_PICTURES.maxBytes)} together at most. Please pick a smaller one.`;
+export const PICTURES_UNREADABLE = 'A picture could not be read. Please remove it and attach it again.';
+
 /** One picked picture, copied into the app's data folder. */
 export interface PictureEntry {
+  /** The copy's name: a random prefix before the picture's own name, so copies never collide. */
   name: string;
+  /** The picture's own name, as the learner knows it and as it is sent. */
+  shownName: string;
   /** The copy's address. */
   url: string;
+  /** The picture itself, sent with the thread. */
+  data: Blob;
 }
 
 export type PostPhase = 'editing' | 'posting';
@@ -101,10 +112,16 @@ export class NewThreadCtrl {
       return;
     }
     const { location, data } = result.picture;
-    const name = randomPrefix(this.random) + location.slice(location.lastIndexOf('/') + 1);
+    const refusal = this.roomFor(data);
+    if (refusal) {
+      void this.ctx.ui.alert(PICTURE_REFUSED_TITLE, refusal);
+      return;
+    }
+    const shownName = location.slice(location.lastIndexOf('/') + 1);
+    const name = randomPrefix(this.random) + shownName;
     try {
       const url = await appData.save(name, data);
-      this.images.push({ name, url });
+      this.images.push({ name, shownName, url, data });
     } catch (error) {
       logger.log(`fail: ${error instanceof Error ? error.name : String(error)}`);
     }
@@ -114,13 +131,40 @@ export class NewThreadCtrl {
     this.images.splice(index, 1);
   }
 
-  /** Posts the thread (the pictures stay on the device) and returns to the board after the alert. */
+  /** Why the picture cannot go with the thread, or undefined when it can. */
+  private roomFor(data: Blob): string | undefined {
+    if (this.images.length >= THREAD_PICTURES.max) return PICTURES_TOO_MANY;
+    const taken = this.images.reduce((sum, image) => sum + image.data.size, 0);
+    return taken + data.size > THREAD_PICTURES.maxBytes ? PICTURES_TOO_LARGE : undefined;
+  }
+
+  /** The pictures as the request carries them; undefined when one cannot be read. */
+  private async attachments(): Promise<ThreadAttachment[] | undefined> {
+    try {
+      return await Promise.all(this.images.map(async (image) => ({
+        name: image.shownName,
+        type: image.data.type || 'image/jpeg',
+        data: base64Of(new Uint8Array(await image.data.arrayBuffer())),
+      })));
+    } catch (error) {
+      this.ctx.platform.logger.log(`new thread: a picture could not be read: ${error instanceof Error ? error.name : String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** Posts the thread with its pictures and returns to the board after the alert. */
   async postThread(): Promise<void> {
     const session = this.session;
     if (!session || !this.canPost) return;
     this.phase = 'posting';
+    const attachments = await this.attachments();
+    if (!attachments) {
+      this.phase = 'editing';
+      await this.ctx.ui.alert(PICTURE_REFUSED_TITLE, PICTURES_UNREADABLE);
+      return;
+    }
     const reply = await this.ctx.collaborate.CreateThread(
-      session.uID, this.groupId, this.forumId, this.title.trim(), this.description.trim(), session.Token,
+      session.uID, this.groupId, this.forumId, this.title.trim(), this.description.trim(), session.Token, attachments,
     );
     if (!reply) {
       this.phase = 'editing';

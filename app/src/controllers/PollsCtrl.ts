@@ -3,6 +3,7 @@ import {
   firstOf, listOf, participation, shown, type Participation, type PollOptionRecord, type PollRecord,
 } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
+import { refusalOf } from '../services/reply';
 import { groupScreenSession } from './GroupCtrl';
 
 export const POLL_TITLE = 'Poll';
@@ -18,11 +19,27 @@ export class PollsCtrl {
   setup(): void {
     this.session = groupScreenSession(this.ctx, this.groupId);
     if (!this.session) return;
-    this.ctx.ui.showBusy();
-    void this.ctx.collaborate.GetPolls(this.session.uID, this.groupId, this.session.Token).then((reply) => {
-      if (reply) this.poll = firstOf<PollRecord>(reply.Polls);
-      this.ctx.ui.hideBusy();
-    });
+    void this.load();
+  }
+
+  /** Reads the poll: on entry (with the overlay), after a vote and on a pull (without). */
+  async load(done?: () => void, busy = true): Promise<void> {
+    const session = this.session;
+    if (!session) {
+      done?.();
+      return;
+    }
+    if (busy) this.ctx.ui.showBusy();
+    const reply = await this.ctx.collaborate.GetPolls(session.uID, this.groupId, session.Token);
+    // Read again (after a vote, on a pull), a refusal leaves the poll shown as it was.
+    if (reply && (this.poll === undefined || refusalOf(reply) === undefined)) this.poll = firstOf<PollRecord>(reply.Polls);
+    if (busy) this.ctx.ui.hideBusy();
+    done?.();
+  }
+
+  /** A pull on the poll. */
+  refresh(done: () => void): Promise<void> {
+    return this.load(done, false);
   }
 
   get phase(): Participation {
@@ -33,11 +50,17 @@ export class PollsCtrl {
     return listOf<PollOptionRecord>(this.poll?.PollData);
   }
 
-  /** Sends a vote for the option; the screen stays as it is, with the service's answer in an alert. */
+  /**
+   * Sends a vote for the option and shows the service's answer; a vote the service took brings
+   * the poll back with its counts at once.
+   */
   async vote(option: PollOptionRecord): Promise<void> {
     const session = this.session;
     if (!session || !this.poll) return;
     const reply = await this.ctx.collaborate.CastPoll(session.uID, this.groupId, shown(this.poll.PollId), shown(option.OptionNumber), session.Token);
-    if (reply) await this.ctx.ui.alert(CAST_POLL_TITLE, shown(reply.errorText));
+    if (!reply) return;
+    const counted = refusalOf(reply) === undefined ? this.load(undefined, false) : undefined;
+    await this.ctx.ui.alert(CAST_POLL_TITLE, shown(reply.errorText));
+    await counted;
   }
 }

@@ -9,6 +9,8 @@ import {
   ScormCtrl,
   studentName,
 } from './ScormCtrl';
+import type { LaunchParameters as PageParameters } from '../services/progress/handover';
+import { readPendingReturn } from '../services/progress/pending';
 import { APP_FOLDER_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
 
 let h: Harness;
@@ -43,41 +45,43 @@ async function startNeverTurning(lockRefused = false): Promise<ScormCtrl> {
   return ctrl;
 }
 
-const query = (address: string) => address.slice(address.indexOf('?') + 1).split('&');
+/** The player addresses the screen has opened in its frame. */
+const opened = (ctrl: ScormCtrl): string[] => (ctrl.playerAddress === '' ? [] : [ctrl.playerAddress]);
 
 describe('launching the player', () => {
-  it('replaces the page at once with the wrapper address when the device is in landscape', async () => {
+  it('opens the player at once when the device is in landscape, the launch going by message, not in the address', async () => {
     const ctrl = await start({ orientation: 'landscape-primary' });
     await ctrl.finished;
     expect(h.orientation.locks).toEqual([]);
-    expect(h.page.replaced).toEqual([ctrl.courseparams]);
-    expect(ctrl.courseparams.startsWith(`${APP_FOLDER_URL}scormWrapper.html?`)).toBe(true);
-    expect(query(ctrl.courseparams)).toEqual([
-      'pstate=Not started',
-      'appPath=http%3A%2F%2F127.0.0.1%3A8080%2F',
-      'lang=english',
-      'courseid=12',
-      'coursepath=http%3A%2F%2F127.0.0.1%3A8080%2Fcourse-files%2FCorvano%2F12%2F',
-      'startfile=lesson%201%2Findex.html',
-      'iid=501',
-      'clid=40',
-      `scodata=${encodeURIComponent(record)}`,
-      'userid=41',
-      'userName=Rao%2C%20Asha',
-    ]);
+    expect(opened(ctrl)).toEqual([ctrl.courseparams]);
+    expect(ctrl.courseparams).toBe(`${APP_FOLDER_URL}scormWrapper.html?app=http%3A%2F%2F127.0.0.1%3A8080&launch=launch-1`);
+    expect(ctrl.launchParameters).toEqual({
+      pstate: 'Not started',
+      appPath: 'http://127.0.0.1:8080/',
+      lang: 'english',
+      courseid: '12',
+      coursepath: 'http://127.0.0.1:8080/course-files/Corvano/12/',
+      startfile: 'lesson 1/index.html',
+      iid: '501',
+      clid: '40',
+      scodata: record,
+      userid: '41',
+      userName: 'Rao, Asha',
+      objectives: '',
+    });
     expect(h.ui.busyShows).toBe(1);
     expect(h.ui.busy).toBe(false);
   });
 
-  it.each([
-    ['an item without a record', { scodata: '' }, 'scodata=null'],
-    ['an item chosen in the picker', { language: '' }, 'lang='],
-    ['a status that would break the address', { cstate: 'A&B=C' }, 'pstate=A%26B%3DC'],
-    ['a start file with a query of its own', { scofile: encodeURIComponent('index.html?page=2') }, 'startfile=index.html%3Fpage%3D2'],
-  ])('writes %s as %s', async (_case, overrides, part) => {
+  it.each<[string, Record<string, string>, Partial<PageParameters>]>([
+    ['an item without a record', { scodata: '' }, { scodata: 'null' }],
+    ['an item chosen in the picker', { language: '' }, { lang: '' }],
+    ['a status with query characters', { cstate: 'A&B=C' }, { pstate: 'A&B=C' }],
+    ['a start file with a query of its own', { scofile: encodeURIComponent('index.html?page=2') }, { startfile: 'index.html?page=2' }],
+  ])('hands over %s as it stands', async (_case, overrides, part) => {
     const ctrl = await start({ orientation: 'landscape-secondary', params: launch(overrides) });
     await ctrl.finished;
-    expect(query(ctrl.courseparams)).toContain(part);
+    expect(ctrl.launchParameters).toMatchObject(part);
   });
 
   it.each([false, true])('looks for the course in Corvano/12/ under the course root (Android: %s)', async (isAndroid) => {
@@ -90,14 +94,14 @@ describe('launching the player', () => {
     ctrl.setup();
     await ctrl.finished;
     expect(checked).toEqual(['Corvano/12/']);
-    expect(h.page.replaced).toHaveLength(1);
+    expect(opened(ctrl)).toHaveLength(1);
   });
 
   it('locks landscape in portrait and replaces the page once the device has turned', async () => {
     const ctrl = await start({ orientation: 'portrait-primary' });
     await ctrl.finished;
     expect(h.orientation.locks).toEqual(['landscape']);
-    expect(h.page.replaced).toEqual([ctrl.courseparams]);
+    expect(opened(ctrl)).toEqual([ctrl.courseparams]);
     expect(ctrl.phase).toBe('launched');
   });
 
@@ -108,7 +112,7 @@ describe('launching the player', () => {
     expect(ctrl.phase).toBe('needs-landscape');
     h.orientation.turn('landscape-primary');
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.page.replaced).toEqual([ctrl.courseparams]);
+    expect(opened(ctrl)).toEqual([ctrl.courseparams]);
     expect(ctrl.phase).toBe('launched');
   });
 
@@ -118,7 +122,7 @@ describe('launching the player', () => {
     ctrl.dispose();
     h.orientation.turn('landscape-primary');
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
-    expect(h.page.replaced).toEqual([]);
+    expect(opened(ctrl)).toEqual([]);
   });
 
   it.each([
@@ -137,7 +141,7 @@ describe('launching the player', () => {
     const ctrl = await startNeverTurning(refused);
     await vi.advanceTimersByTimeAsync(ORIENTATION_WAIT_MS);
     await ctrl.finished;
-    expect(h.page.replaced).toEqual([]);
+    expect(opened(ctrl)).toEqual([]);
     expect(h.ui.lastAlert).toMatchObject({ title: null, text: LANDSCAPE_REQUIRED_TEXT });
     expect(ctrl.phase).toBe('needs-landscape');
     expect(h.logger.text.includes('landscape lock refused')).toBe(refused);
@@ -157,7 +161,7 @@ describe('launching the player', () => {
     await ctrl.finished;
     await h.settle();
     expect(h.nav.steps).toEqual([{ kind: 'root', path: `/app/course/${encodeURIComponent(cid)}/` }]);
-    expect(h.page.replaced).toEqual([]);
+    expect(opened(ctrl)).toEqual([]);
     if (cid === '12') {
       for (const learner of [LEARNER.uID, OTHER_LEARNER_ID]) {
         expect(await storedCourse(h, 12, learner)).toMatchObject({ filePath: null, localDateTime: null });
@@ -179,7 +183,7 @@ describe('launching the player', () => {
     await ctrl.finished;
     await h.settle();
     expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/course/12/' }]);
-    expect(h.page.replaced).toEqual([]);
+    expect(opened(ctrl)).toEqual([]);
     expect(await storedCourse(h, 12)).toMatchObject({ filePath: 'Corvano/12/' });
     expect(h.logger.text).toContain('could not be checked');
   });
@@ -203,5 +207,77 @@ describe('launching the player', () => {
     await ctrl.finished;
     expect(shown).toEqual([LOADING_COURSE_TEXT]);
     expect(h.ui.busy).toBe(false);
+  });
+});
+
+describe('talking with the player page', () => {
+  const payload = (overrides: Record<string, unknown> = {}) => ({
+    courseID: '12', classID: '40', itemID: '501', previous_status: 'Not started',
+    scormData: {
+      cmi_core_lesson_status: 'incomplete', cmi_core_lesson_location: 'p2', cmi_core_entry: 'resume', cmi_core_exit: 'suspend',
+      cmi_core_session_time: '00:01:00', cmi_core_total_time: '00:01:00', cmi_core_score_raw: '', cmi_core_score_min: '',
+      cmi_core_score_max: '', cmi_suspend_data: encodeURIComponent('नमस्ते'.repeat(600)), cmi_lastaccess_date: '2026-12-25 10:00:00',
+    },
+    ...overrides,
+  });
+
+  async function opened(): Promise<ScormCtrl> {
+    const ctrl = await start({ orientation: 'landscape-primary' });
+    await ctrl.finished;
+    ctrl.attachPlayer({} as HTMLIFrameElement);
+    return ctrl;
+  }
+
+  it('answers the ready page of its own launch with the launch, and nothing else', async () => {
+    const ctrl = await opened();
+    expect(h.frames.connections.map((c) => c.origin)).toEqual(['http://127.0.0.1:8080']);
+    h.frames.send({ kind: 'player-ready', launch: 'launch-2' });
+    h.frames.send({ kind: 'player-ready', launch: 'launch-1', extra: 1 });
+    expect(h.frames.posted).toEqual([]);
+    h.frames.send({ kind: 'player-ready', launch: 'launch-1' });
+    expect(h.frames.posted).toEqual([{ kind: 'player-launch', launch: 'launch-1', parameters: ctrl.launchParameters }]);
+  });
+
+  it('keeps progress of the item launched, and goes back to the course details with the last', async () => {
+    await opened();
+    const local = { objectives: { 'cmi.objectives.0.id': 'q1' }, interactions: {} };
+    h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: payload({ local }) });
+    expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(payload({ local })) });
+    h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: payload() });
+    expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(payload()) });
+    const last = payload({ previous_status: 'Incomplete' });
+    h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: last });
+    expect(readPendingReturn(h.ctx.platform.keyValue)).toEqual({ userId: '41', payload: JSON.stringify(last) });
+    expect(h.page.restarts).toEqual([`${APP_FOLDER_URL}index.html#/app/course/12/`]);
+    expect(h.orientation.unlocks).toBe(1);
+    expect(h.frames.connections[0]?.closed).toBe(true);
+  });
+
+  it.each<[string, unknown]>([
+    ['another course', payload({ courseID: '13' })],
+    ['another item', payload({ itemID: '502' })],
+    ['another class', payload({ classID: '41' })],
+    ['suspend data past 64,000 characters', payload({ scormData: { ...payload().scormData, cmi_suspend_data: 'x'.repeat(64_001) } })],
+    ['suspend data that is not percent-encoding', payload({ scormData: { ...payload().scormData, cmi_suspend_data: '%E0%A4' } })],
+    ['device-only data that is not texts', payload({ local: { objectives: { 'cmi.objectives.0.id': 1 }, interactions: {} } })],
+    ['a key the record never has', payload({ scormData: { ...payload().scormData, content_status: 'Complete' } })],
+    ['a value that is not a text', payload({ scormData: { ...payload().scormData, cmi_core_score_raw: 100 } })],
+    ['a payload with more members', { ...payload(), userId: '89' }],
+  ])('drops a payload of %s', async (_case, wrong) => {
+    await opened();
+    h.frames.send({ kind: 'player-progress', launch: 'launch-1', payload: wrong });
+    h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: wrong });
+    expect(readPendingReturn(h.ctx.platform.keyValue)).toBeUndefined();
+    expect(h.page.restarts).toEqual([]);
+  });
+
+  it('records what the page sends after the learner has left the screen, without going anywhere', async () => {
+    const ctrl = await opened();
+    ctrl.dispose();
+    h.frames.send({ kind: 'player-return', launch: 'launch-1', payload: payload() });
+    await h.settle();
+    expect(h.page.restarts).toEqual([]);
+    // Taken to the store at once (this harness holds no row for the item, so the store says so).
+    expect(h.logger.text).toContain('item 501 of course 12');
   });
 });

@@ -1,7 +1,14 @@
-import { sessionGuard, type AppContext } from './context';
+import { readSession, sessionGuard, type AppContext } from './context';
+import type { FrameConnection } from '../platform/ports';
+import {
+  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_CLOSE, PLAYER_LAUNCH, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, readPlayerReport,
+  type LaunchParameters, type LaunchedItem, type PlayerMessage, type ReturnPayload,
+} from '../services/progress/handover';
 import type { Session } from '../services/types';
-import { percentDecode, percentEncode } from '../services/progress';
+import { percentDecode } from '../services/progress';
 import { COURSES_FOLDER } from '../services/courseFolder';
+import { coursePath } from '../services/appPaths';
+import { keepPendingReturn } from '../services/progress/pending';
 
 export const SCORM_TITLE = 'SCORM Player';
 export const SCORM_HEADING = 'Loading your course now...';
@@ -13,6 +20,7 @@ export const LANDSCAPE_REQUIRED_TEXT =
 export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const WRAPPER_PAGE = 'scormWrapper.html';
+const APP_PAGE = 'index.html';
 export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
@@ -21,18 +29,8 @@ const NONE = 'null';
 export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'unreadable' | 'needs-landscape';
 
 const DIGITS_ONLY = /^[0-9]+$/;
-// Texts of these characters survive a query string as they stand.
-const QUERY_SAFE = /^[A-Za-z0-9 \-_.!~*'()]*$/;
 
-/** Written as it stands when that is safe in a query; encoded otherwise. */
-function plainValue(value: string | undefined): string {
-  if (value === undefined) return NONE;
-  return QUERY_SAFE.test(value) ? value : percentEncode(value);
-}
-
-function encodedValue(value: string | undefined): string {
-  return value === undefined ? NONE : percentEncode(value);
-}
+const valueOrNone = (value: string | undefined): string => value ?? NONE;
 
 /** The SCORM 1.2 form of the learner's name, "Last, First"; one half alone when the other is empty. */
 export function studentName(learner: Pick<Session, 'FirstName' | 'LastName'>): string {
@@ -44,7 +42,15 @@ export function studentName(learner: Pick<Session, 'FirstName' | 'LastName'>): s
 /** Player launch: checks the course folder, builds the wrapper address and turns to landscape. */
 export class ScormCtrl {
   phase: LaunchPhase = 'checking';
+  /** The player page's address: the app's origin and the launch id, nothing of the record. */
   courseparams = '';
+  /** Set once the player is opened: the frame shows it. */
+  playerAddress = '';
+  /** What the player page gets by message once it is ready. */
+  launchParameters: LaunchParameters | undefined;
+  private launched: LaunchedItem | undefined;
+  private connection: FrameConnection | undefined;
+  private learnerId = '';
   /** Settles when the launch has gone as far as it can without the learner. */
   finished: Promise<void> = Promise.resolve();
   private left = false;
@@ -107,7 +113,7 @@ export class ScormCtrl {
     const { ui, nav } = this.ctx;
     this.phase = 'unreadable';
     await ui.plainAlert(FOLDER_CHECK_FAILED_TEXT);
-    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
+    nav.root(coursePath(cid));
   }
 
   private async folderMissing(cid: string): Promise<void> {
@@ -115,7 +121,7 @@ export class ScormCtrl {
     this.phase = 'missing';
     await ui.alert(FILE_NOT_FOUND_TITLE, FILE_NOT_FOUND_TEXT);
     courses.updateFilePath(cid, null, null);
-    nav.root(`/app/course/${encodeURIComponent(cid)}/`);
+    nav.root(coursePath(cid));
   }
 
   /** The objectives the item's content left on this device, for its next visit; "" when none. */
@@ -125,26 +131,91 @@ export class ScormCtrl {
   }
 
   private wrapperAddress(cid: string, startFile: string | undefined, learner: Session, objectives: string): string {
-    const { page, files } = this.ctx.platform;
+    const { page, files, frames } = this.ctx.platform;
     const p = this.params;
     const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
-    const query = [
-      ['pstate', plainValue(p.cstate)],
-      ['appPath', percentEncode(page.appFolderUrl)],
-      ['lang', plainValue(p.language ?? '')],
-      ['courseid', plainValue(cid)],
-      ['coursepath', percentEncode(`${files.courseRootUrl}${COURSES_FOLDER}${cid}/`)],
-      ['startfile', encodedValue(startFile)],
-      ['iid', plainValue(p.iid)],
-      ['clid', plainValue(p.clid)],
-      ['scodata', encodedValue(scodata)],
+    this.learnerId = String(learner.uID ?? '');
+    this.launchParameters = {
+      pstate: valueOrNone(p.cstate),
+      appPath: page.appFolderUrl,
+      lang: p.language ?? '',
+      courseid: cid,
+      coursepath: `${files.courseRootUrl}${COURSES_FOLDER}${cid}/`,
+      startfile: valueOrNone(startFile),
+      iid: valueOrNone(p.iid),
+      clid: valueOrNone(p.clid),
+      scodata: valueOrNone(scodata),
       // The content's cmi.core.student_id and student_name.
-      ['userid', percentEncode(String(learner.uID ?? ''))],
-      ['userName', percentEncode(studentName(learner))],
+      userid: this.learnerId,
+      userName: studentName(learner),
       // Objectives kept on the device since the last visit, as JSON (element → value).
-      ...(objectives === '' ? [] : [['objectives', percentEncode(objectives)]]),
-    ];
-    return `${page.appFolderUrl}${WRAPPER_PAGE}?${query.map(([name, value]) => `${name}=${value}`).join('&')}`;
+      objectives,
+    };
+    const launch = frames.newLaunchId();
+    const params = this.launchParameters;
+    this.launched = { launch, courseID: params.courseid, classID: params.clid, itemID: params.iid };
+    const address = new URL(WRAPPER_PAGE, this.contentFolderUrl());
+    address.searchParams.set(APP_ORIGIN_PARAMETER, new URL(page.appFolderUrl).origin);
+    address.searchParams.set(LAUNCH_PARAMETER, launch);
+    return address.href;
+  }
+
+  /** Where the player page and the course files are served from. */
+  private contentFolderUrl(): string {
+    return this.ctx.platform.page.appFolderUrl;
+  }
+
+  /** The player's frame is in place (or gone, with null): listen to it before its page starts. */
+  attachPlayer(frame: HTMLIFrameElement | null): void {
+    if (!frame || this.connection || !this.launched) return;
+    const launched = this.launched;
+    const origin = new URL(this.contentFolderUrl()).origin;
+    const close: PlayerMessage = { kind: PLAYER_CLOSE, launch: launched.launch };
+    this.connection = this.ctx.platform.frames.connect(frame, origin, (data) => {
+      const message = readPlayerReport(data, launched);
+      if (message) this.onPlayerMessage(message);
+    }, { onHostClose: close });
+  }
+
+  private onPlayerMessage(message: PlayerMessage): void {
+    const params = this.launchParameters;
+    if (!params) return;
+    if (message.kind === PLAYER_READY) {
+      // A plain copy: the screen's own record is a reactive one, which a message cannot carry.
+      this.connection?.post({ kind: PLAYER_LAUNCH, launch: message.launch, parameters: { ...params } } satisfies PlayerMessage);
+      return;
+    }
+    if (message.kind === PLAYER_PROGRESS) {
+      this.keep(message.payload);
+      return;
+    }
+    if (message.kind !== PLAYER_RETURN) return;
+    // Kept first, as the player did at every commit: the course details record it from there.
+    if (message.payload) this.keep(message.payload);
+    this.connection?.close();
+    this.connection = undefined;
+    this.launched = undefined;
+    // The frame goes: a screen the toolkit keeps hidden must not keep a page over the app's.
+    this.playerAddress = '';
+    if (this.left) {
+      // Left by Back or the menu: the screen shown next may have looked for a return already.
+      const session = readSession(this.ctx);
+      if (session && message.payload) this.ctx.progress.recordPendingReturn(session, params.courseid);
+      return;
+    }
+    const { orientation, page } = this.ctx.platform;
+    orientation.unlock();
+    // The app starts afresh on the course details, as after any visit, and records the kept
+    // return there: the screens of before the lesson are not left stacked under it.
+    page.restartAt(`${page.appFolderUrl}${APP_PAGE}#${coursePath(params.courseid)}`);
+  }
+
+  private keep(payload: ReturnPayload): void {
+    try {
+      keepPendingReturn(this.ctx.platform.keyValue, { userId: this.learnerId, payload: JSON.stringify(payload) });
+    } catch (error) {
+      this.ctx.platform.logger.log('player: the progress could not be kept on the device', error);
+    }
   }
 
   private async turnToLandscape(): Promise<void> {
@@ -173,6 +244,7 @@ export class ScormCtrl {
   /** The learner has left the screen: a later turn launches nothing. */
   dispose(): void {
     this.left = true;
+    this.playerAddress = '';
   }
 
   private isLandscape(): boolean {
@@ -181,6 +253,6 @@ export class ScormCtrl {
 
   private open(): void {
     this.phase = 'launched';
-    this.ctx.platform.page.replace(this.courseparams);
+    this.playerAddress = this.courseparams;
   }
 }

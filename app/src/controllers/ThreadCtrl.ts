@@ -1,5 +1,5 @@
 import { sessionGuard, type AppContext } from './context';
-import { commentsInDateOrder, firstOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
+import { commentsInDateOrder, firstOf, picturesOf, shown, type CommentRecord, type ThreadRecord } from '../services/collaborateRecords';
 import type { Session } from '../services/types';
 import { SERVICE_SUCCESS } from '../services/reply';
 
@@ -39,6 +39,11 @@ export class ThreadCtrl {
       return;
     }
     this.load();
+  }
+
+  /** The pictures posted with the thread. */
+  get pictures(): { name: string; url: string }[] {
+    return picturesOf(this.thread);
   }
 
   get replyOpen(): boolean {

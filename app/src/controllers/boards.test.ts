@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryAppDataFolder, MemoryPicturePicker } from '../platform/memory/pictures';
-import { commentsInDateOrder } from '../services/collaborateRecords';
+import { commentsInDateOrder, picturesOf } from '../services/collaborateRecords';
 import { MessageboardCtrl } from './MessageboardCtrl';
-import { NewThreadCtrl, PREFIX_CHARACTERS, randomPrefix } from './NewThreadCtrl';
+import { NewThreadCtrl, PICTURES_TOO_LARGE, PICTURES_TOO_MANY, PREFIX_CHARACTERS, randomPrefix } from './NewThreadCtrl';
 import { NoticeboardCtrl } from './NoticeboardCtrl';
 import { REPLY_FAILED_TEXT, ThreadCtrl } from './ThreadCtrl';
 import { comment, notice, thread, threadSummary } from './collaborateFixtures';
@@ -204,7 +204,7 @@ describe('a new thread', () => {
   it.each([
     ['Success', 'Success'],
     ['a refusal', 'Please give the thread a title and a message'],
-  ])('posts trimmed texts, no pictures, and after the alert (%s) returns to the board', async (_, errorText) => {
+  ])('posts trimmed texts with the pictures under their own names, and after the alert (%s) returns to the board', async (_, errorText) => {
     await start();
     h.soap.answer('createGroupThread', { errorText });
     picker().willPick('/storage/DCIM/photo.jpg');
@@ -217,7 +217,10 @@ describe('a new thread', () => {
     await h.settle();
     expect(h.soap.callsOf('createGroupThread')[0].request).toEqual({
       userid: '41', groupid: '1', forumid: '0',
-      threaddetails: { title: 'Drill "B"', message: 'Who covers?', attachments: '' },
+      threaddetails: {
+        title: 'Drill "B"', message: 'Who covers?',
+        attachments: [{ name: 'photo.jpg', type: 'image/jpeg', data: '/9j/2Q==' }],
+      },
       sendGroupFlag: 'yes', token: LEARNER.Token,
     });
     expect(h.ui.lastAlert).toMatchObject({ title: 'New Thread', text: errorText });
@@ -225,6 +228,43 @@ describe('a new thread', () => {
     h.ui.dismiss();
     await posting;
     expect(h.nav.last).toEqual({ kind: 'instead', name: 'app.messageboard', params: { groupId: '1' } });
+  });
+
+  it('a thread without pictures sends an empty attachments text', async () => {
+    await start();
+    h.soap.answer('createGroupThread', { errorText: 'Success' });
+    const ctrl = new NewThreadCtrl(h.ctx, '1', '501');
+    ctrl.setup();
+    ctrl.title = 'T';
+    ctrl.description = 'D';
+    void ctrl.postThread();
+    await h.settle();
+    expect((h.soap.callsOf('createGroupThread')[0].request.threaddetails as { attachments: unknown }).attachments).toBe('');
+  });
+
+  it.each([
+    ['a fifth picture', Array(5).fill(4), PICTURES_TOO_MANY, 4],
+    ['a picture past the total size', [3 * 1024 * 1024, 2 * 1024 * 1024], PICTURES_TOO_LARGE, 1],
+  ])('%s is refused with an alert and not added', async (_, sizes, text, kept) => {
+    await start();
+    for (const size of sizes) picker().willPick('/storage/p.jpg', new Uint8Array(size));
+    const ctrl = new NewThreadCtrl(h.ctx, '1', '501');
+    ctrl.setup();
+    for (let i = 0; i < sizes.length; i += 1) await ctrl.addPicture('library');
+    expect(ctrl.images).toHaveLength(kept);
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Attach File', text });
+  });
+
+  it("a thread's pictures show only with a picture type and a web address", () => {
+    expect(picturesOf({
+      Attachments: [
+        { Name: 'a.png', Type: 'image/png', Url: 'http://127.0.0.1:8080/attachments/1' },
+        { Name: 'page.html', Type: 'text/html', Url: 'http://127.0.0.1:8080/attachments/2' },
+        { Name: 'c.png', Type: 'image/png', Url: 'javascript:alert(1)' },
+        { Name: 'd.png', Type: 'image/png' },
+      ],
+    })).toEqual([{ name: 'a.png', url: 'http://127.0.0.1:8080/attachments/1' }]);
+    expect(picturesOf({})).toEqual([]);
   });
 
   it('a failed post stays on the screen with what was typed', async () => {

@@ -11,6 +11,7 @@ import type { ProgressService } from '../services/progress/service';
 import type { AutoSync } from '../services/progress/autoSync';
 import { usableSession } from '../services/session';
 import type { Collaborate } from '../services/collaborate';
+import { SIGN_IN_PATH } from '../services/appPaths';
 
 export interface AppConfig {
   /** Address of the service description (WSDL). */
@@ -62,7 +63,7 @@ export function readSession(ctx: Pick<AppContext, 'platform'>): Session | undefi
  */
 export function sessionGuard(ctx: Pick<AppContext, 'platform' | 'nav'>): Session | undefined {
   const session = readSession(ctx);
-  if (!session) ctx.nav.root('/login');
+  if (!session) ctx.nav.root(SIGN_IN_PATH);
   return session;
 }
 

@@ -4,7 +4,9 @@
 import { markRaw } from 'vue';
 import { KEY_USER, type AppConfig, type AppContext } from './context';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
-import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
+import {
+  MemoryBrowser, MemoryFrameMessages, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow,
+} from '../platform/memory/device';
 import { MemoryDownloader } from '../platform/memory/downloader';
 import { MemoryFileSystem } from '../platform/memory/files';
 import { MemoryKeyValueStore } from '../platform/memory/keyValue';
@@ -45,6 +47,7 @@ export interface Harness {
   logger: CapturingLogger;
   orientation: MemoryOrientation;
   page: MemoryPage;
+  frames: MemoryFrameMessages;
   files: MemoryFileSystem;
   downloader: MemoryDownloader;
   storage: MemoryStorage;
@@ -71,6 +74,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const storage = new MemoryStorage();
   const orientation = new MemoryOrientation(options.orientation ?? 'portrait-primary');
   const page = new MemoryPage(APP_FOLDER_URL);
+  const frames = new MemoryFrameMessages();
   const ui = new MemoryUi();
   const nav = new MemoryNavigation();
   const soap = new ScriptedSoap();
@@ -84,7 +88,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
   const platform = {
     keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),
     browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage, orientation, page, logger,
-    pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
+    pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(), frames,
   };
   const wired = wireServices(platform, config, ui, nav, soap);
   const { store, downloads } = wired;
@@ -101,7 +105,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     if (open) db.close();
     open = false;
   };
-  return { ctx, ui, nav, network, logger, orientation, page, files, downloader, storage, db, store, soap, downloads, settle, close };
+  return { ctx, ui, nav, network, logger, orientation, page, frames, files, downloader, storage, db, store, soap, downloads, settle, close };
 }
 
 export type CourseSeed = Partial<Omit<CourseRow, 'id'>>;

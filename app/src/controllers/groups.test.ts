@@ -71,16 +71,29 @@ describe('the group tabs', () => {
     expect(ctrl.groups).toEqual([]);
     expect(h.ui.busy).toBe(false);
     expect(h.ui.alerts).toEqual([]);
+    // A reply that lists nothing is an empty tab; a failed call says nothing of the kind.
+    expect(ctrl.isEmpty).toBe(reply !== undefined);
   });
 
-  it("a join sends the learner's first name and the group's name and shows the service's answer; the list stays", async () => {
+  it('a refused list is not taken for an empty one', async () => {
+    await start();
+    h.soap.answer('getCollaborateGroups', { errorText: 'Invalid token' });
+    const ctrl = new MyGroupsCtrl(h.ctx);
+    ctrl.setup();
+    await h.settle();
+    expect(ctrl.isEmpty).toBe(false);
+  });
+
+  it("a join sends the learner's first name and the group's name, shows the service's answer and moves the group off the tab", async () => {
     await start();
     h.soap.answer('getCollaborateGroups', { errorText: 'Success', groups: [group()] });
     h.soap.answer('joinCollGroup', { errorText: 'Success' });
     const ctrl = new AllGroupCtrl(h.ctx);
     ctrl.setup();
     await h.settle();
-    ctrl.act(ctrl.shownGroups[0]);
+    expect(ctrl.isEmpty).toBe(false);
+    h.soap.answer('getCollaborateGroups', { errorText: 'Success', groups: [group({ JoiningStatus: 'Leave' })] });
+    void ctrl.act(ctrl.shownGroups[0]);
     expect(h.ui.busy).toBe(true);
     await h.settle();
     expect(h.soap.callsOf('joinCollGroup')[0].request).toEqual({
@@ -88,8 +101,23 @@ describe('the group tabs', () => {
     });
     expect(h.ui.lastAlert).toMatchObject({ title: 'Join Group', text: 'Success' });
     expect(h.ui.busy).toBe(false);
-    expect(ctrl.shownGroups).toHaveLength(1);
-    expect(h.soap.callsOf('getCollaborateGroups')).toHaveLength(1);
+    expect(h.soap.callsOf('getCollaborateGroups')).toHaveLength(2);
+    expect(ctrl.shownGroups).toEqual([]);
+    expect(ctrl.isEmpty).toBe(true);
+    expect(ctrl.rule.empty).toBe('There is no group to join.');
+  });
+
+  it('a leave asks first; the learner who stays sends nothing', async () => {
+    await start();
+    h.soap.answer('getCollaborateGroups', { errorText: 'Success', groups: [group({ JoiningStatus: 'Leave' })] });
+    const mine = new MyGroupsCtrl(h.ctx);
+    mine.setup();
+    await h.settle();
+    h.ui.autoAnswer = false;
+    await mine.act(mine.shownGroups[0]);
+    expect(h.ui.questions.map((q) => q.text)).toEqual(['Leave Sales? Its boards and poll are then no longer yours to read.']);
+    expect(h.soap.callsOf('leaveCollGroup')).toEqual([]);
+    expect(mine.shownGroups).toHaveLength(1);
   });
 
   it("a leave shows the service's refusal under Leave Group; only My Groups open the group", async () => {
@@ -99,8 +127,11 @@ describe('the group tabs', () => {
     const mine = new MyGroupsCtrl(h.ctx);
     mine.setup();
     await h.settle();
-    mine.act(mine.shownGroups[0]);
+    h.ui.autoAnswer = true;
+    void mine.act(mine.shownGroups[0]);
     await h.settle();
+    // A refusal changes nothing: the list is not read again.
+    expect(h.soap.callsOf('getCollaborateGroups')).toHaveLength(1);
     expect(h.soap.callsOf('leaveCollGroup')[0].request).toEqual({ userid: '41', groupid: '3', token: LEARNER.Token });
     expect(h.ui.lastAlert).toMatchObject({ title: 'Leave Group', text: 'You are not a member of this group' });
     mine.open(mine.shownGroups[0]);

@@ -7,7 +7,9 @@ import { join } from 'node:path';
 import { startServer, type RunningServer } from '../../../service/src/server';
 import { KEY_USER, type AppConfig, type AppContext } from './context';
 import { openMemoryDatabase, type MemoryDatabase } from '../platform/memory/database';
-import { MemoryBrowser, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow } from '../platform/memory/device';
+import {
+  MemoryBrowser, MemoryFrameMessages, MemoryOrientation, MemoryPage, MemoryStatusBar, platformInfo, readyNow,
+} from '../platform/memory/device';
 import { MemoryDownloader } from '../platform/memory/downloader';
 import { MemoryFileSystem } from '../platform/memory/files';
 import { MemoryKeyValueStore } from '../platform/memory/keyValue';
@@ -107,6 +109,7 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
     keyValue, database: db, network, info: platformInfo(false), statusBar: new MemoryStatusBar(),
     browser: new MemoryBrowser(), ready: readyNow, files, downloader, zip, storage: new MemoryStorage(), orientation: new MemoryOrientation(),
     page, logger, pictures: new MemoryPicturePicker(), appData: new MemoryAppDataFolder(),
+    frames: new MemoryFrameMessages(),
   };
   const { ctx, store } = wireServices(platform, config, ui, nav, soap);
   sessionEnded = (token) => endSession(ctx, token);

@@ -1,8 +1,9 @@
 import { KEY_NEW_START, KEY_USER, readSession, type AppContext } from './context';
+import { SIGN_IN_PATH } from '../services/appPaths';
 
 export const SESSION_ENDED_TITLE = 'Session ended';
 export const SESSION_ENDED_TEXT = 'Your session has ended. Sign in again to send your progress.';
-export const SIGN_IN_PATH = '/login';
+export { SIGN_IN_PATH };
 
 /**
  * The service refused the session's token: the learner is told once and led to sign-in. Progress

@@ -1,4 +1,4 @@
-// Builders for the player's tests: a stored progress record and the wrapper page's address query.
+// Builders for the player's tests: a stored progress record and the launch the wrapper page is given.
 
 import { percentEncode } from '../services/progress';
 import type { PageParameters } from './wrapper';
@@ -37,16 +37,4 @@ export function makeParameters(overrides: Partial<PageParameters> = {}): PagePar
     objectives: '',
     ...overrides,
   };
-}
-
-/** The address query as the player launch writes it. */
-export function makeSearch(overrides: Partial<PageParameters> = {}): string {
-  const p = makeParameters(overrides);
-  return (
-    `?pstate=${p.pstate}&appPath=${percentEncode(p.appPath)}&lang=${p.lang}&courseid=${p.courseid}` +
-    `&coursepath=${percentEncode(p.coursepath)}&startfile=${percentEncode(p.startfile)}` +
-    `&iid=${p.iid}&clid=${p.clid}&scodata=${percentEncode(p.scodata)}` +
-    `&userid=${percentEncode(p.userid)}&userName=${percentEncode(p.userName)}` +
-    (p.objectives === '' ? '' : `&objectives=${percentEncode(p.objectives)}`)
-  );
 }

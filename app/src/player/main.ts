@@ -9,4 +9,5 @@ async function readCourseFile(address: string): Promise<string | undefined> {
 }
 
 if (inNativeShell()) void import('./shell').then(({ startPlayerInShell }) => startPlayerInShell(window, { readCourseFile }));
+// The page's own store keeps the latest payload as well, for a tab closed mid-lesson.
 else void startPlayer({ window, keyValue: new LocalKeyValueStore(window.localStorage), readCourseFile });

@@ -46,6 +46,11 @@ export interface RuntimeOptions {
   readonly totalTime: string;
   /** Opens the application at an address; `location.replace` in the page. */
   readonly navigate: (address: string) => void;
+  /**
+   * Hands the visit's end to the app (the payload; none when the content never started), in place
+   * of opening the return address.
+   */
+  readonly hand?: (payload?: ReturnPayload) => void;
   /** Keeps the latest payload on the device, so a visit that never gets back is not lost. */
   readonly keep?: (payload: ReturnPayload) => void;
   readonly now?: () => Date;
@@ -180,7 +185,16 @@ export abstract class VisitRuntime {
   }
 
   // Runs inside the content's finish call: a failure here must not reach the content.
-  private open(address: string): void {
+  private open(address: string, payload?: ReturnPayload): void {
+    const hand = this.options.hand;
+    if (hand) {
+      try {
+        hand(payload);
+      } catch (error) {
+        console.error('The visit could not be handed to the application:', error instanceof Error ? error.message : error);
+      }
+      return;
+    }
     try {
       this.options.navigate(address);
     } catch (error) {
@@ -197,7 +211,7 @@ export abstract class VisitRuntime {
     this.returned = payload;
     // Kept first: a browser may not follow an address change made while the page goes away.
     this.keep(payload);
-    this.open(returnAddress(fields.appPath, fields.courseID, payload));
+    this.open(returnAddress(fields.appPath, fields.courseID, payload), payload);
   }
 
   private payload(): ReturnPayload {

@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/memory/keyValue';
 import { percentEncode } from '../services/progress';
 import { KEY_PENDING_RETURN, readPendingReturn } from '../services/progress/pending';
-import { makeSearch } from './fixtures';
+import { makeParameters } from './fixtures';
 import type { PageParameters } from './wrapper';
-import { startPage, startPlayer } from './wrapper';
+import { playVisit, startVisit } from './wrapper';
 import type { ReturnPayload } from './runtime';
 
 const PAGE_HTML = readFileSync(resolve(import.meta.dirname, '../../scormWrapper.html'), 'utf8');
@@ -23,7 +23,7 @@ afterEach(async () => {
 
 /** The wrapper page's body in a browser window, started with the given parameters. */
 function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
-  const happy = new HappyWindow({ url: PAGE_URL + makeSearch(overrides) });
+  const happy = new HappyWindow({ url: PAGE_URL });
   windows.push(happy);
   const win = happy as unknown as PageWindow;
   win.document.body.innerHTML = body;
@@ -31,7 +31,10 @@ function openPage(overrides: Partial<PageParameters> = {}, body = PAGE_BODY) {
   win.alert = (message?: unknown) => void alerts.push(String(message));
   const opened: string[] = [];
   const keyValue = new MemoryKeyValueStore();
-  const runtime = startPage({ window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9), unloadBoundMs: 0 });
+  const runtime = startVisit(
+    { window: win, navigate: (a) => opened.push(a), keyValue, now: () => new Date(2026, 11, 23, 14, 5, 9), unloadBoundMs: 0 },
+    makeParameters(overrides),
+  );
   const frame = win.document.getElementById('courseframe') as HTMLIFrameElement | null;
   const value = (id: string) => (win.document.getElementById(id) as HTMLInputElement).value;
   const pending = () => readPendingReturn(keyValue);
@@ -185,16 +188,16 @@ describe('the SCORM version the page plays', () => {
   const MANIFEST_1_2 = '<manifest><metadata><schema>ADL SCORM</schema><schemaversion>1.2</schemaversion></metadata></manifest>';
 
   async function openPlayer(readCourseFile: (address: string) => Promise<string | undefined>) {
-    const happy = new HappyWindow({ url: PAGE_URL + makeSearch() });
+    const happy = new HappyWindow({ url: PAGE_URL });
     windows.push(happy);
     const win = happy as unknown as PageWindow & { API_1484_11?: unknown };
     win.document.body.innerHTML = PAGE_BODY;
     const asked: string[] = [];
-    await startPlayer({
+    await playVisit({
       window: win,
       navigate: () => undefined,
       readCourseFile: (address) => (asked.push(address), readCourseFile(address)),
-    });
+    }, makeParameters());
     const frame = win.document.getElementById('courseframe') as HTMLIFrameElement;
     return { win, asked, frame };
   }

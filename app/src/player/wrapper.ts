@@ -1,9 +1,14 @@
-// Start-up of the player wrapper page: read the launch parameters, fill the hidden fields, seed and
-// publish the SCORM API, start the content in its frame, and turn a window close into the exit
-// signal for the native host.
+// Start-up of the player wrapper page: get the launch from the app that frames it, fill the hidden
+// fields, seed and publish the SCORM API, start the content in its frame, and turn a window close
+// into the exit signal for the native host.
 
 import type { KeyValueStore } from '../platform/ports';
 import { keepPendingReturn } from '../services/progress/pending';
+import {
+  APP_ORIGIN_PARAMETER, LAUNCH_PARAMETER, PLAYER_PROGRESS, PLAYER_READY, PLAYER_RETURN, isCloseRequest, readLaunch,
+  type PlayerMessage,
+} from '../services/progress/handover';
+import type { LaunchParameters } from '../services/progress/handover';
 import { UNLOAD_BOUND_MS, unloadContent, unloadContentNow } from './exit';
 import { PlayerRuntime, type ReturnFields, type ReturnPayload, type VisitRuntime } from './runtime';
 import { MANIFEST_FILE, scormVersionOf, type ScormVersion } from './manifest';
@@ -21,27 +26,7 @@ const LAUNCH_FILE = 'launchfile';
 /** How long the package's manifest may take to read before the content starts as SCORM 1.2. */
 const MANIFEST_WAIT_MS = 5000;
 
-export interface PageParameters {
-  pstate: string;
-  appPath: string;
-  lang: string;
-  courseid: string;
-  coursepath: string;
-  startfile: string;
-  iid: string;
-  clid: string;
-  scodata: string;
-  /** The learner's id and name ("Last, First"), for the content. */
-  userid: string;
-  userName: string;
-  /** The objectives the content left on this device last time, as JSON (element → value). */
-  objectives: string;
-}
-
-const PAGE_PARAMETER_NAMES: readonly (keyof PageParameters)[] = [
-  'pstate', 'appPath', 'lang', 'courseid', 'coursepath', 'startfile', 'iid', 'clid', 'scodata', 'userid', 'userName',
-  'objectives',
-];
+export type PageParameters = LaunchParameters;
 
 /** Hidden field ids and the parameter each is filled from. */
 export const HIDDEN_FIELDS = {
@@ -65,11 +50,13 @@ export interface PageEnv {
   readonly unloadBoundMs?: number;
   /** Reads a file of the course folder as text; undefined when it cannot be read. */
   readonly readCourseFile?: (address: string) => Promise<string | undefined>;
+  /** Where the visit's progress and its end go, in place of the key-value store and the return address. */
+  readonly report?: VisitReport;
 }
 
-export function readPageParameters(search: string): PageParameters {
-  const entries = PAGE_PARAMETER_NAMES.map((name) => [name, readPageParameter(search, name)]);
-  return Object.fromEntries(entries) as PageParameters;
+export interface VisitReport {
+  keep(payload: ReturnPayload): void;
+  hand(payload?: ReturnPayload): void;
 }
 
 function field(doc: Document, id: HiddenFieldId): HTMLInputElement | null {
@@ -138,7 +125,12 @@ export function load(text: string, env: PageEnv, totalTime: string, extras: Load
       fields: () => readHiddenFields(win.document),
       totalTime,
       navigate: env.navigate ?? ((address: string) => win.location.replace(address)),
-      keep: store ? (payload: ReturnPayload) => keepPendingReturn(store, { userId, payload: JSON.stringify(payload) }) : undefined,
+      keep: (payload: ReturnPayload) => {
+        // Kept here too: a closed tab ends the app's page with this one, before any message arrives.
+        if (store) keepPendingReturn(store, { userId, payload: JSON.stringify(payload) });
+        env.report?.keep(payload);
+      },
+      hand: env.report ? (payload?: ReturnPayload) => env.report?.hand(payload) : undefined,
       now: env.now,
     };
     // Content looks for the API of its own SCORM version under that version's name.
@@ -197,12 +189,63 @@ export function installWaysOut(win: Window, current: () => VisitRuntime | undefi
   });
 }
 
+/** The app's origin as the page's address names it; undefined unless it is a plain http(s) origin. */
+function appOriginOf(search: string): string | undefined {
+  const named = readPageParameter(search, APP_ORIGIN_PARAMETER);
+  try {
+    const url = new URL(named);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.origin === named ? named : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The page's start in the browser: the package's manifest decides which SCORM the content speaks,
+ * The page's start in the app's frame: it tells the app it is ready, and plays the one launch the
+ * app answers with; a message from any other window, origin or launch is dropped. Progress and the
+ * visit's end go back to the app the same way. Settles with the visit once it has started.
+ */
+export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
+  const win = env.window;
+  const appOrigin = appOriginOf(win.location.search);
+  const launch = readPageParameter(win.location.search, LAUNCH_PARAMETER);
+  const parent = win.parent;
+  if (appOrigin === undefined || launch === '' || parent === win) {
+    win.alert(`${FAILURE_PREFIX}the course was not opened by the app`);
+    return Promise.resolve(undefined);
+  }
+  const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
+  let started = false;
+  const visit = new Promise<VisitRuntime | undefined>((resolve) => {
+    win.addEventListener('message', (event: MessageEvent) => {
+      if (event.source !== parent || event.origin !== appOrigin) return;
+      if (started && isCloseRequest(event.data, launch)) {
+        win.close();
+        return;
+      }
+      if (started) return;
+      const parameters = readLaunch(event.data, launch);
+      if (!parameters) return;
+      started = true;
+      resolve(playVisit({
+        ...env,
+        report: {
+          keep: (payload) => post({ kind: PLAYER_PROGRESS, launch, payload }),
+          hand: (payload) => post({ kind: PLAYER_RETURN, launch, payload }),
+        },
+      }, parameters));
+    });
+  });
+  post({ kind: PLAYER_READY, launch });
+  return visit;
+}
+
+/**
+ * One visit, given its launch: the package's manifest decides which SCORM the content speaks,
  * then the page starts as below. A manifest that cannot be read leaves the content SCORM 1.2.
  */
-export async function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
-  const coursePath = readPageParameter(env.window.location.search, 'coursepath');
+export async function playVisit(env: PageEnv, params: PageParameters): Promise<VisitRuntime | undefined> {
+  const coursePath = params.coursepath;
   let version: ScormVersion = '1.2';
   if (env.readCourseFile && coursePath !== '') {
     const win = env.window;
@@ -220,15 +263,14 @@ export async function startPlayer(env: PageEnv): Promise<VisitRuntime | undefine
       win.clearTimeout(timer);
     }
   }
-  return startPage(env, version);
+  return startVisit(env, params, version);
 }
 
-/** The page's start: everything the page does once its scripts are loaded. */
-export function startPage(env: PageEnv, version: ScormVersion = '1.2'): VisitRuntime | undefined {
+/** The visit's start, once the version is known: everything the page does with its launch. */
+export function startVisit(env: PageEnv, params: PageParameters, version: ScormVersion = '1.2'): VisitRuntime | undefined {
   const win = env.window;
   const current: { runtime?: VisitRuntime } = {};
   installWaysOut(win, () => current.runtime, env.unloadBoundMs);
-  const params = readPageParameters(win.location.search);
   const launch = buildLaunchQuery(params.scodata, params.lang, { userid: params.userid, userName: params.userName });
   fillHiddenFields(win.document, params);
   if (launch.kind === 'failed') {

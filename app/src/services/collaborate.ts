@@ -3,6 +3,7 @@
 
 import type { SoapCaller } from './api';
 import type { Id, Reply } from './types';
+import type { ThreadAttachment } from './collaborateRecords';
 
 /** The page number of a request that asks for no particular page. */
 export const NO_PAGE = 'undefined';
@@ -36,12 +37,17 @@ export class Collaborate {
     return this.soap.call('getGroupThread', { userid: String(userId), token: String(token), groupid: String(groupId) });
   }
 
-  CreateThread(userId: Id, groupId: Id, forumId: Id, title: string, message: string, token: string): Ask {
+  /** A new thread; pictures go in `attachments`, which stays "" for a thread without any. */
+  CreateThread(userId: Id, groupId: Id, forumId: Id, title: string, message: string, token: string, attachments: ThreadAttachment[] = []): Ask {
     return this.soap.call('createGroupThread', {
       userid: String(userId),
       groupid: String(groupId),
       forumid: String(forumId),
-      threaddetails: { title: String(title), message: String(message), attachments: '' },
+      threaddetails: {
+        title: String(title),
+        message: String(message),
+        attachments: attachments.length === 0 ? '' : attachments.map(({ name, type, data }) => ({ name, type, data })),
+      },
       sendGroupFlag: 'yes',
       token: String(token),
     });

@@ -32,6 +32,33 @@ export interface ThreadRecord {
   DatePosted?: string;
   Summary?: string;
   Messages?: CommentRecord[];
+  Attachments?: AttachmentRecord[];
+}
+
+/** A picture of a thread as the service lists it. */
+export interface AttachmentRecord {
+  Name?: string;
+  Type?: string;
+  Url?: string;
+}
+
+/** A picture sent with a new thread: its name as the learner knows it, its type, its bytes in base64. */
+export interface ThreadAttachment {
+  name: string;
+  type: string;
+  data: string;
+}
+
+/** What the service takes with one thread: this many pictures, this many bytes together. */
+export const THREAD_PICTURES = { max: 4, maxBytes: 4 * 1024 * 1024 } as const;
+
+/** The thread's pictures that can be shown: a picture type and an address on the web. */
+export function picturesOf(thread: ThreadRecord | undefined): { name: string; url: string }[] {
+  return listOf<AttachmentRecord>(thread?.Attachments).flatMap((a) => {
+    const url = typeof a.Url === 'string' ? a.Url : '';
+    const isPicture = typeof a.Type === 'string' && a.Type.startsWith('image/');
+    return isPicture && /^https?:\/\//i.test(url) ? [{ name: shown(a.Name), url }] : [];
+  });
 }
 
 export interface NoticeRecord {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   contentStateOfFolder,
   courseStatusOfItems,
+  courseStatusOfLesson,
   normaliseCourseStatus,
   STATUS_DOWNLOADED,
   STATUS_UPDATE_AVAILABLE,
@@ -39,6 +40,26 @@ describe('the course status of a course with several items', () => {
   ])('items %j over a stored %j show %j', (statuses, stored, shown) => {
     const items = statuses.map((lesson_status) => ({ lesson_status }));
     expect(courseStatusOfItems(items, stored)).toBe(shown);
+  });
+});
+
+describe('the course status of a course with one item', () => {
+  it.each([
+    ['completed', 'In-progress', 'Completed'],
+    ['passed', 'In-progress', 'Completed'],
+    ['passed', null, 'Completed'],
+    ['passed', 'Complete', 'Complete'],
+    ['completed', 'COMPLETED', 'COMPLETED'],
+    ['incomplete', 'In-progress', 'In-progress'],
+    ['failed', 'Complete', 'Complete'],
+    ['', 'Complete', 'Complete'],
+    [null, 'In-progress', 'In-progress'],
+  ])('a lesson status %j over a stored %j shows %j', (lesson_status, stored, shown) => {
+    expect(courseStatusOfLesson({ lesson_status }, stored)).toBe(shown);
+  });
+
+  it('a course without items keeps its stored status', () => {
+    expect(courseStatusOfLesson(undefined, 'In-progress')).toBe('In-progress');
   });
 });
 

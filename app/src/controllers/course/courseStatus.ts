@@ -69,6 +69,18 @@ export function courseStatusOfItems(items: readonly Pick<ItemRow, 'lesson_status
   return stored;
 }
 
+/**
+ * Course status of a course with one item: a lesson that reported itself completed or passed
+ * makes the course completed, whatever the content's own completion marks said; otherwise the
+ * stored status stays.
+ */
+export function courseStatusOfLesson(item: Pick<ItemRow, 'lesson_status'> | undefined, stored: Cell): Cell {
+  const status = item?.lesson_status;
+  if (status !== 'completed' && status !== 'passed') return stored;
+  // A stored status that already says so ("Complete" from the service) is shown as it is.
+  return typeof stored === 'string' && /^complete(d)?$/i.test(stored) ? stored : COURSE_COMPLETED;
+}
+
 /** The shown form of a stored course status. */
 export function normaliseCourseStatus(status: Cell, statusLabel: Cell): Cell {
   if (status === '' && statusLabel === 'completed') return COURSE_COMPLETED;

@@ -7,8 +7,10 @@ import type { CourseRow, Id, ItemRow } from '../../services/types';
 import { textOf } from '../../services/text';
 import type { Courses } from '../context';
 import {
-  DOWNLOADED, NOT_DOWNLOADED, courseStatusOfItems, hasText, normaliseCourseStatus, type ContentState,
+  DOWNLOADED, NOT_DOWNLOADED, STATUS_DOWNLOADED, courseStatusOfItems, courseStatusOfLesson, hasText, normaliseCourseStatus,
+  type ContentState,
 } from './courseStatus';
+import { STATUS_DOWNLOADING, STATUS_FINALIZING, STATUS_PROCESSING } from '../../services/download/state';
 import { NOT_ATTEMPTED } from './texts';
 
 
@@ -35,9 +37,9 @@ export function toCell(value: unknown): string | number | null {
   return typeof value === 'number' ? value : String(value);
 }
 
-/** The course as the screen shows it: the status of a course with several items comes from them. */
+/** The course as the screen shows it: its status follows what its lessons reported. */
 export function courseViewOf(row: CourseRow, items: ItemRow[]): CourseView {
-  const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : row.courseStatus;
+  const status = items.length > 1 ? courseStatusOfItems(items, row.courseStatus) : courseStatusOfLesson(items[0], row.courseStatus);
   return { ...row, items, courseStatus: normaliseCourseStatus(status, row.status_label) };
 }
 
@@ -70,39 +72,59 @@ export function launchParams(course: CourseView, item: ItemRow, language: string
 
 /** The part of the screen that the shared download state drives. */
 export interface DownloadFields {
+  /** The text after "Status:". */
   downloadStatus: string;
+  /** What is true of this course's own content, whatever another course's download says. */
+  contentStatus: string;
+  /** A download of some course runs: Download and Update wait for it, one download at a time. */
   isDownloading: boolean;
+  /** The running download is this course's: its progress and the spinner show. */
+  downloadingHere: boolean;
   downloaded: boolean;
   isUpdate: boolean;
   /** The id of a running download this screen has seen; 0 until it sees one. */
   keptDownloadId: Id;
 }
 
-/** A running or ended download's status and spinner, when there has been one. */
-export function takeSharedDownloadProgress(screen: DownloadFields, shared: DownloadStateView): void {
-  if (shared.isDownloading === undefined) return;
-  screen.isDownloading = shared.isDownloading;
-  if (shared.downloadStatus !== undefined) screen.downloadStatus = shared.downloadStatus;
+function isProgressText(text: string): boolean {
+  return text.startsWith(STATUS_DOWNLOADING) || text === STATUS_PROCESSING || text === STATUS_FINALIZING;
+}
+
+/**
+ * The status line and the spinner: a download of this course shows its progress (and
+ * "Downloading..." before the first report); otherwise the line says what is true of this
+ * course's content. Another course's texts, such as its "Available", never show here.
+ */
+export function showDownloadStatus(screen: DownloadFields, shared: DownloadStateView, courseId: string): void {
+  const running = shared.isDownloading === true;
+  const here = running && String(shared.downloadCourse) === courseId;
+  screen.isDownloading = running;
+  screen.downloadingHere = here;
+  if (!here) {
+    screen.downloadStatus = screen.contentStatus;
+    return;
+  }
+  const text = shared.downloadStatus ?? '';
+  screen.downloadStatus = isProgressText(text) ? text : STATUS_DOWNLOADING;
 }
 
 /** Applies the shared state once; a download of this course that has ended shows the Launch buttons. */
 export function applyDownloadState(screen: DownloadFields, shared: DownloadStateView, courseId: string): void {
-  if (shared.isDownloading === undefined) {
-    screen.isDownloading = false;
-    return;
+  if (shared.isDownloading !== undefined) {
+    if (String(screen.keptDownloadId) === '0') screen.keptDownloadId = shared.downloadCourse ?? 0;
+    if (!shared.isDownloading && String(screen.keptDownloadId) === courseId) {
+      screen.downloaded = true;
+      screen.isUpdate = false;
+      screen.contentStatus = STATUS_DOWNLOADED;
+    }
   }
-  if (shared.downloadStatus !== undefined) screen.downloadStatus = shared.downloadStatus;
-  screen.isDownloading = shared.isDownloading;
-  if (String(screen.keptDownloadId) === '0') screen.keptDownloadId = shared.downloadCourse ?? 0;
-  if (!shared.isDownloading && String(screen.keptDownloadId) === courseId) {
-    screen.downloaded = true;
-    screen.isUpdate = false;
-  }
+  showDownloadStatus(screen, shared, courseId);
 }
 
 export function showContentState(screen: DownloadFields, state: ContentState): void {
   screen.downloaded = state.downloaded;
   screen.isUpdate = state.isUpdate;
+  screen.contentStatus = state.downloadStatus;
   screen.downloadStatus = state.downloadStatus;
 }
 
@@ -114,7 +136,7 @@ export function lookForOtherLearnersFolder(
 ): void {
   const courseId = cellId(row.courseId);
   const answer = courses.checkIfDownloaded(courseId);
-  takeSharedDownloadProgress(screen, courses.state);
+  showDownloadStatus(screen, courses.state, String(courseId));
   void answer.then((folder) => {
     if (typeof folder === 'string' && folder !== '') {
       if (screen.course) screen.course.filePath = folder;
@@ -124,6 +146,6 @@ export function lookForOtherLearnersFolder(
       // A failed read offers the download, as when no learner has the content.
       showContentState(screen, NOT_DOWNLOADED);
     }
-    takeSharedDownloadProgress(screen, courses.state);
+    showDownloadStatus(screen, courses.state, String(courseId));
   });
 }

@@ -37,7 +37,7 @@ describe('the package on the course screen', () => {
     const ctrl = await downloadableCourse({ chunk: 1000 });
     expect(ctrl.downloadPanel.sizeText(ctrl.course?.size)).toBe('48.0 MB');
     const seen: string[] = [];
-    h.downloads.watch(() => seen.push(`${ctrl.downloadPanel.phase} ${ctrl.downloadPanel.progressText}`));
+    h.downloads.watch(() => seen.push(`${ctrl.downloadPanel.phase} ${ctrl.downloadPanel.progressText()}`));
     ctrl.downloadCourse();
     await h.settle();
     expect(seen.some((s) => /^transfer \d\.\d of \d\.\d KB$/.test(s))).toBe(true);

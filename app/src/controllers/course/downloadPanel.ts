@@ -67,9 +67,16 @@ export class DownloadPanel {
     return this.total ? Math.min(1, this.loaded / this.total) : undefined;
   }
 
-  get progressText(): string {
+  /**
+   * The bytes received, of the package's size: the server's, or the course record's while the
+   * server has not said (nothing at all before the first byte of a package of unknown size).
+   */
+  progressText(recordSize?: unknown): string {
     if (this.phase === 'unpack') return `${this.unpackDone} of ${this.unpackTotal} files`;
-    return bytesText(this.loaded, this.total);
+    if (this.total !== undefined && this.total > 0) return bytesText(this.loaded, this.total);
+    const announced = this.sizeText(recordSize);
+    if (announced !== '') return `${sizeText(this.loaded)} of ${announced}`;
+    return this.loaded > 0 ? sizeText(this.loaded) : '';
   }
 
   get showCancel(): boolean {

@@ -1,5 +1,6 @@
 import type { PlatformParts } from '../ports';
 import { BrowserPage, consoleLogger, documentReady } from '../web/device';
+import { WindowFrameMessages } from '../web/frames';
 import { CapacitorDatabase } from './database';
 import { shellBrowser, shellInfo, shellStatusBar, shellStorage } from './device';
 import { CapacitorDownloader } from './downloader';
@@ -37,6 +38,7 @@ export async function createCapacitorPlatform(): Promise<PlatformParts> {
     storage: shellStorage,
     orientation,
     page: new FlushingPage(new BrowserPage(), keyValue),
+    frames: new WindowFrameMessages(),
     logger,
     pictures: new CameraPicturePicker(),
     appData: new CapacitorAppDataFolder(),
@@ -63,6 +65,10 @@ class FlushingPage implements PageLoader {
 
   replaceAddress(url: string): void {
     this.page.replaceAddress(url);
+  }
+
+  restartAt(url: string): void {
+    void this.keyValue.flushed().then(() => this.page.restartAt(url));
   }
 
   onShown(listener: () => void): () => void {

@@ -1,5 +1,7 @@
 // Stand-ins for phone hardware that does not exist here.
-import type { ExternalBrowser, Orientation, PageLoader, PlatformInfo, PlatformReady, StatusBar } from '../ports';
+import type {
+  ExternalBrowser, FrameConnection, FrameMessages, FrameOptions, Orientation, PageLoader, PlatformInfo, PlatformReady, StatusBar,
+} from '../ports';
 
 export class MemoryOrientation implements Orientation {
   locks: string[] = [];
@@ -59,6 +61,12 @@ export class MemoryPage implements PageLoader {
     this.addresses.push(url);
   }
 
+  readonly restarts: string[] = [];
+
+  restartAt(url: string): void {
+    this.restarts.push(url);
+  }
+
   private readonly shownListeners = new Set<() => void>();
 
   onShown(listener: () => void): () => void {
@@ -91,4 +99,31 @@ export const readyNow: PlatformReady = { ready: () => Promise.resolve() };
 
 export function platformInfo(isAndroid = false, language = 'en'): PlatformInfo {
   return { isAndroid, language };
+}
+
+/** Frames for tests: what the controller posts, and a way to send it messages as the frame's page. */
+export class MemoryFrameMessages implements FrameMessages {
+  readonly posted: unknown[] = [];
+  readonly connections: { origin: string; deliver: (data: unknown) => void; closed: boolean; onHostClose?: unknown }[] = [];
+  private next = 0;
+
+  connect(_frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
+    const connection = { origin, deliver: onMessage, closed: false, onHostClose: options.onHostClose };
+    this.connections.push(connection);
+    return {
+      post: (data) => { if (!connection.closed) this.posted.push(data); },
+      close: () => { connection.closed = true; },
+    };
+  }
+
+  /** Sends as the page in the latest frame; nothing arrives once it is closed. */
+  send(data: unknown): void {
+    const connection = this.connections[this.connections.length - 1];
+    if (connection && !connection.closed) connection.deliver(data);
+  }
+
+  newLaunchId(): string {
+    this.next += 1;
+    return `launch-${this.next}`;
+  }
 }

@@ -76,6 +76,12 @@ export class BrowserPage implements PageLoader {
     window.history.replaceState(window.history.state, '', url);
   }
 
+  // An address that differs only after "#" would not load the page again: set it, then reload.
+  restartAt(url: string): void {
+    window.history.replaceState(null, '', url);
+    window.location.reload();
+  }
+
   onShown(listener: () => void): () => void {
     const check = (): void => {
       if (document.visibilityState === 'visible') listener();

@@ -3,6 +3,7 @@ import { openWebDatabase } from './database';
 import { BrowserPage, ScreenOrientation, browserInfo, browserStatusBar, browserWindow, consoleLogger, documentReady } from './device';
 import { OpfsDownloader } from './downloader';
 import { OpfsFileSystem } from './files';
+import { WindowFrameMessages } from './frames';
 import { LocalKeyValueStore } from './keyValue';
 import { BrowserNetwork } from './network';
 import { FileInputPicturePicker, OpfsAppDataFolder } from './pictures';
@@ -27,6 +28,7 @@ export function createWebPlatform(): PlatformParts {
     storage: browserStorage,
     orientation: new ScreenOrientation(),
     page,
+    frames: new WindowFrameMessages(),
     logger: consoleLogger,
     pictures: new FileInputPicturePicker(),
     appData: new OpfsAppDataFolder(),

@@ -81,6 +81,50 @@ const APP_FILES_LIST = 'app-files.json';
 const APP_CACHE_PREFIX = 'corvano-app-';
 const NETWORK_FIRST = /(?:^|\/)(?:|index\.html|scormWrapper\.html|config\.json|app-files\.json|manifest\.webmanifest)$/;
 
+// The SHA-256 of every file of this build, written into this script by the build. A stored copy
+// is answered only while it still has its build's hash, so nothing written into the cache (by a
+// page of this origin, say) can change the app's code. Without the list (a development server),
+// nothing is answered from the store.
+const APP_FILE_HASHES: Readonly<Record<string, string>> = readHashes('__APP_FILE_HASHES__');
+
+function readHashes(text: string): Readonly<Record<string, string>> {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value !== null && typeof value === 'object' ? (value as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The build's name of the file at `path` below the scope: the scope itself is "./". */
+const listedName = (path: string): string => (path === '' ? './' : path);
+
+async function sha256(bytes: ArrayBuffer): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+  return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether a response holds exactly the build's file at `path`. */
+async function isBuildFile(path: string, response: Response): Promise<boolean> {
+  const expected = APP_FILE_HASHES[listedName(path)];
+  if (expected === undefined || !response.ok) return false;
+  try {
+    return (await sha256(await response.clone().arrayBuffer())) === expected;
+  } catch {
+    return false;
+  }
+}
+
+/** The stored copy of an app file, only while it is the build's own. */
+async function storedBuildFile(request: Request, path: string): Promise<Response | undefined> {
+  const stored = await sw.caches.match(request, { ignoreSearch: true });
+  return stored && (await isBuildFile(path, stored)) ? stored : undefined;
+}
+
+function scopePathOf(url: string): string {
+  return new URL(url).pathname.slice(new URL(sw.registration.scope).pathname.length);
+}
+
 async function storeAppFiles(): Promise<void> {
   try {
     const listResponse = await fetch(new URL(APP_FILES_LIST, sw.registration.scope).href, { cache: 'no-store' });
@@ -90,7 +134,14 @@ async function storeAppFiles(): Promise<void> {
     if (!Array.isArray(files)) return;
     const name = APP_CACHE_PREFIX + hashOf(text);
     const cache = await sw.caches.open(name);
-    await cache.addAll(files.filter((f): f is string => typeof f === 'string').map((f) => new URL(f, sw.registration.scope).href));
+    const addresses = files.filter((f): f is string => typeof f === 'string').map((f) => new URL(f, sw.registration.scope).href);
+    // Each file is kept only when it is this build's: a file of another build (a deployment half
+    // done) or a changed one is never kept.
+    await Promise.all(addresses.map(async (address) => {
+      const answer = await fetch(address, { cache: 'no-store' });
+      const path = scopePathOf(address);
+      if (NON_CODE_FILES.test(path) ? answer.ok : await isBuildFile(path, answer)) await cache.put(address, answer);
+    }));
     await cache.put(new URL(APP_FILES_LIST, sw.registration.scope).href, listResponse);
     for (const key of await sw.caches.keys()) {
       if (key.startsWith(APP_CACHE_PREFIX) && key !== name) await sw.caches.delete(key);
@@ -110,17 +161,23 @@ function hashOf(text: string): string {
 async function appFile(request: Request, path: string): Promise<Response> {
   const networkFirst = NETWORK_FIRST.test(path);
   if (!networkFirst) {
-    const stored = await sw.caches.match(request, { ignoreSearch: true });
+    const stored = await storedBuildFile(request, path);
     if (stored) return stored;
   }
   try {
     return await fetch(request);
   } catch (error) {
-    const stored = await sw.caches.match(request, { ignoreSearch: true });
+    const stored = APP_FILE_HASHES[listedName(path)] === undefined
+      // Settings and the list itself change after a build; they carry no code.
+      ? (NON_CODE_FILES.test(path) ? await sw.caches.match(request, { ignoreSearch: true }) : undefined)
+      : await storedBuildFile(request, path);
     if (stored) return stored;
     throw error;
   }
 }
+
+/** Files a deployment may change after the build, which hold no code. */
+const NON_CODE_FILES = /(?:^|\/)(?:config\.json|app-files\.json)$/;
 
 sw.addEventListener('install', (event) => event.waitUntil(storeAppFiles().then(() => sw.skipWaiting())));
 sw.addEventListener('activate', (event) => event.waitUntil(sw.clients.claim()));

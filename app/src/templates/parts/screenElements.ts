@@ -17,6 +17,7 @@ import { defineCustomElement as defineProgressBar } from '@ionic/core/components
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineRow } from '@ionic/core/components/ion-row.js';
+import { defineCustomElement as defineSearchbar } from '@ionic/core/components/ion-searchbar.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineThumbnail } from '@ionic/core/components/ion-thumbnail.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -43,6 +44,7 @@ const DEFINE = {
   'ion-refresher': defineRefresher,
   'ion-refresher-content': defineRefresherContent,
   'ion-row': defineRow,
+  'ion-searchbar': defineSearchbar,
   'ion-spinner': defineSpinner,
   'ion-thumbnail': defineThumbnail,
   'ion-title': defineTitle,

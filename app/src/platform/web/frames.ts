@@ -1,0 +1,37 @@
+// Messages with the page in one frame: each connection hears only its own frame's window, and only
+// from the origin it was opened at.
+
+import type { FrameConnection, FrameMessages, FrameOptions } from '../ports';
+
+export class WindowFrameMessages implements FrameMessages {
+  constructor(private readonly host: Window = window) {}
+
+  connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
+    // Kept now: the frame's window is no longer reachable through the element once it is removed,
+    // and the page may still send as it unloads.
+    const source = frame.contentWindow;
+    const listener = (event: MessageEvent): void => {
+      if (source === null || event.source !== source || event.origin !== origin) return;
+      onMessage(event.data);
+    };
+    this.host.addEventListener('message', listener);
+    const post = (data: unknown): void => source?.postMessage(data, origin);
+    const host = this.host as Window & { close: () => void };
+    const ownClose = Object.prototype.hasOwnProperty.call(host, 'close') ? host.close : undefined;
+    if (options.onHostClose !== undefined) host.close = () => post(options.onHostClose);
+    return {
+      post,
+      close: () => {
+        this.host.removeEventListener('message', listener);
+        if (options.onHostClose === undefined) return;
+        if (ownClose) host.close = ownClose;
+        else delete (host as { close?: unknown }).close;
+      },
+    };
+  }
+
+  newLaunchId(): string {
+    const bytes = this.host.crypto.getRandomValues(new Uint8Array(16));
+    return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  }
+}
