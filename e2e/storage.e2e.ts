@@ -14,7 +14,7 @@ test('a damaged database is set aside and the learner told once; downloaded cour
   await signIn(page, service);
   await openCourse(page, COURSE);
   await download(page).click();
-  await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+  await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 30000 });
 
   // Away from the app, its database worker lets the files go; then the files are cut short.
   await page.goto(`${service.url}config.json`);
@@ -43,7 +43,7 @@ test('with the storage full a restart says so and keeps the database for when th
   await signIn(page, service);
   await openCourse(page, COURSE);
   await download(page).click();
-  await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+  await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 30000 });
 
   const cdp = await context.newCDPSession(page);
   const origin = new URL(service.url).origin;
