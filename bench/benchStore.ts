@@ -5,7 +5,12 @@ import { SqlCourseStore } from '../app/src/services/store/store';
 export function benchStore(db: Database): SqlCourseStore {
   return new SqlCourseStore({
     db,
-    files: { folderExists: () => Promise.resolve(false), removeFolder: () => Promise.resolve() },
+    files: {
+      folderExists: () => Promise.resolve(false),
+      removeFolder: () => Promise.resolve(),
+      listEntries: () => Promise.resolve([]),
+      readFile: () => Promise.reject(new Error('no course folders')),
+    },
     logger: console,
   });
 }

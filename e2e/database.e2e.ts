@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { type StaticServer, startStaticServer } from './support/static';
+import { truncatePoolFiles } from './support/opfsPool';
 
 const repo = resolve(import.meta.dirname, '..');
 
@@ -39,6 +40,7 @@ window.harness = {
     return db.release().then(() => chained);
   },
   early: Promise.all(early).then(() => settled),
+  release: () => db.release(),
   run: (sql, params) => db.execute(sql, params).then((r) => ({ ok: true, r }), (e) => ({ ok: false, message: e.message })),
 };
 `;
@@ -127,4 +129,38 @@ test('a second tab is told the app is open in another tab, and its statements fa
   expect(await problem(second)).toEqual({ kind: 'other-tab', message: 'the app is open in another tab' });
   expect(await run(second, 'SELECT 1')).toEqual({ ok: false, message: 'the app is open in another tab' });
   expect((await run(page, 'SELECT 1 AS one')).ok).toBe(true);
+});
+
+function rootFileNames(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names: string[] = [];
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
+test('a database that does not read back is kept aside and started afresh, and opening says so', async ({ page }) => {
+  await open(page);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  await run(page, 'CREATE TABLE IF NOT EXISTS filler (body text)');
+  for (let i = 0; i < 20; i += 1) await run(page, 'INSERT INTO filler (body) VALUES (?)', ['x'.repeat(2000)]);
+  await page.evaluate(() => (window as unknown as { harness: { release(): Promise<void> } }).harness.release());
+  // The first page (the schema) survives; the pages it points to are gone, and so is the log.
+  expect(await truncatePoolFiles(page, '/e2e_check.db', { '': 4096, '-wal': 0 })).toContain('/e2e_check.db');
+
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  const opened = (await problem(page)) as { kind: string; damagedKeptAs?: string };
+  expect(opened).toEqual({ kind: 'none', damagedKeptAs: expect.stringMatching(/^e2e_check\.db\.damaged-/) as unknown as string });
+  const check = await run(page, 'PRAGMA quick_check');
+  expect(check.ok && check.r.rows).toEqual([{ quick_check: 'ok' }]);
+  expect((await run(page, 'CREATE TABLE IF NOT EXISTS notes (id integer primary key autoincrement, body text, n integer)')).ok).toBe(true);
+  expect((await run(page, 'SELECT COUNT(*) AS n FROM notes')).ok).toBe(true);
+  expect(await rootFileNames(page)).toContain(opened.damagedKeptAs);
+
+  // The next start finds a sound file and says nothing.
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await problem(page)).toEqual({ kind: 'none' });
 });

@@ -201,7 +201,7 @@ test.describe('downloads the learner controls', () => {
 
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
     await download(page).click();
-    await expect(status(page)).toHaveText('Status: Available', { timeout: 30000 });
+    await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 30000 });
   });
 
   test('Remove download, on the course screen and in Settings, frees the files and keeps the progress', async ({ page, service }) => {

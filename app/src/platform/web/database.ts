@@ -8,7 +8,10 @@ export { OTHER_TAB_MESSAGE } from './databaseMessages';
 export const DATABASE_FILE = 'corvano_v1.db';
 
 /** How opening went: statements fail with the problem's message when it did not. */
-export type DatabaseProblem = { kind: 'none' } | { kind: ProblemKind; message: string };
+export type DatabaseProblem =
+  /** `damagedKeptAs`: the file did not read back and was started afresh; the old one has this name. */
+  | { kind: 'none'; damagedKeptAs?: string }
+  | { kind: ProblemKind; message: string };
 
 /** Whether this tab keeps the database: only one tab of the app can. */
 export type Ownership = 'owner' | 'other-tab' | 'failed';
@@ -76,7 +79,7 @@ export function openWebDatabase(name: string = DATABASE_FILE, options: WebDataba
   const ownership = new Promise<Ownership>((resolve) => {
     own = resolve;
   });
-  problem.then((p) => own(p.kind === 'none' ? 'owner' : p.kind));
+  problem.then((p) => own(p.kind === 'none' || p.kind === 'full' ? 'owner' : p.kind));
   /** Settled when nothing waits for a completion. */
   let drained: (() => void) | undefined;
   let released: (() => void) | undefined;
@@ -98,7 +101,7 @@ export function openWebDatabase(name: string = DATABASE_FILE, options: WebDataba
     if (message.type === 'owner') {
       own('owner');
     } else if (message.type === 'opened') {
-      settle({ kind: 'none' });
+      settle(message.damagedKeptAs === undefined ? { kind: 'none' } : { kind: 'none', damagedKeptAs: message.damagedKeptAs });
     } else if (message.type === 'problem') {
       settle({ kind: message.kind, message: message.message });
     } else if (message.type === 'released') {

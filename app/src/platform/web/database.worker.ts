@@ -12,6 +12,8 @@ declare const self: DedicatedWorkerGlobalScope;
 
 // Taking the pool's file handles has been seen to hang; a start that takes longer is reported.
 const OPEN_WAIT_MS = 20000;
+/** How the browser and SQLite say that the storage is full. */
+const STORAGE_FULL = /QuotaExceeded|storage quota|SQLITE_FULL|database or disk is full/i;
 // The database file, its log and spare room; temporary tables stay in memory.
 const POOL_CAPACITY = 6;
 const CONNECTION_PRAGMAS = [
@@ -24,6 +26,70 @@ const CONNECTION_PRAGMAS = [
 /** The parts of the file pool used after opening. */
 interface Pool {
   pauseVfs(): unknown;
+}
+
+/** The parts of a pool connection used while opening. */
+interface RawDb {
+  exec(sql: string | { sql: string; rowMode: 'array'; returnValue: 'resultRows' }): unknown;
+  close(): void;
+}
+
+/** SQLite's words for a file whose content does not read back. */
+const DAMAGE = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i;
+
+/**
+ * Why the open file does not read back, or undefined when it does: its pages check out and
+ * every table can be read to its end. A file that was there before holds the app's tables:
+ * the app creates them as soon as it first opens the file, so a file without any lost them
+ * (a file and its log cut short read back as empty). Failures of another kind (a full disk)
+ * are thrown.
+ */
+function damageOf(db: RawDb, existed: boolean): string | undefined {
+  try {
+    for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    const rows = (sql: string) => db.exec({ sql, rowMode: 'array', returnValue: 'resultRows' }) as unknown[][];
+    const check = rows('PRAGMA quick_check').map((row) => String(row[0]));
+    if (check.join() !== 'ok') return check.slice(0, 3).join('; ');
+    const tables = rows("SELECT name FROM sqlite_schema WHERE type = 'table'");
+    for (const [table] of tables) rows(`SELECT COUNT(*) FROM "${String(table).replaceAll('"', '""')}"`);
+    return existed && tables.length === 0 ? 'the file holds no tables' : undefined;
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (DAMAGE.test(message)) return message;
+    throw e;
+  }
+}
+
+/** The parts of the file pool used on a damaged file. */
+interface PoolFiles {
+  getFileNames(): string[];
+  exportFile(name: string): Uint8Array;
+  unlink(name: string): unknown;
+}
+
+/**
+ * Copies the damaged file and its log out of the pool, beside it in the origin's file system,
+ * so that they can still be looked into, and removes them from the pool, which then starts the
+ * database afresh. Returns the name of the file's copy (its log's has "-wal" added).
+ */
+async function keepAside(pool: PoolFiles, name: string): Promise<string> {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const aside = `${name}.damaged-${stamp}`;
+  const root = await self.navigator.storage.getDirectory();
+  const path = `/${name}`;
+  for (const file of pool.getFileNames().filter((f) => f.startsWith(path))) {
+    const handle = await root.getFileHandle(`${aside}${file.slice(path.length)}`, { create: true });
+    const access = await handle.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.write(pool.exportFile(file), { at: 0 });
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
+  for (const file of pool.getFileNames().filter((f) => f.startsWith(path))) pool.unlink(file);
+  return aside;
 }
 
 type State =
@@ -107,10 +173,18 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
     return;
   }
   post({ type: 'owner' });
+  await openFile(name);
+}
+
+async function openFile(name: string): Promise<void> {
   try {
     const sqlite3 = await sqlite3InitModule();
-    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs({}), OPEN_WAIT_MS);
+    // A pool that fails to start (a full storage does that) keeps its files: by default the
+    // library would delete them, and with them the learner's data.
+    const options = { preserveOnInitFailure: true };
+    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs(options), OPEN_WAIT_MS);
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const existed = pool.getFileNames().includes(`/${name}`);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
     // This worker is the file's only user (the lock above), so the connection keeps it
     // exclusively, and then a write-ahead log needs no shared memory: a commit appends to the
@@ -122,14 +196,24 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
       pool.pauseVfs();
       return;
     }
-    for (const pragma of CONNECTION_PRAGMAS) raw.exec(pragma);
-    const db = raw as unknown as Connection;
-    const runner = new StatementRunner(db, connectionState(sqlite3.capi));
+    let db = raw as unknown as RawDb;
+    let damagedKeptAs: string | undefined;
+    const damage = damageOf(db, existed);
+    if (damage !== undefined) {
+      // What the file still holds is kept, then the app rebuilds what it can (the service's
+      // lists, the course folders on the device); the learner is told.
+      db.close();
+      damagedKeptAs = await keepAside(pool, name);
+      db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as RawDb;
+      for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
+    }
+    const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi));
     state = { phase: 'open', runner, pool };
-    post({ type: 'opened' });
+    post(damagedKeptAs === undefined ? { type: 'opened' } : { type: 'opened', damagedKeptAs });
     pump();
   } catch (e) {
-    fail('failed', `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
+    fail(STORAGE_FULL.test(message) ? 'full' : 'failed', message);
   }
 }
 

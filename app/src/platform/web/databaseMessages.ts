@@ -22,12 +22,14 @@ export type ToWorker =
   /** Close the file and let go of the lock: another tab takes the database over. */
   | { type: 'release' };
 
-export type ProblemKind = 'other-tab' | 'failed';
+/** `full`: the origin's storage is full, so the file could not be opened. */
+export type ProblemKind = 'other-tab' | 'failed' | 'full';
 
 export type FromWorker =
   /** The lock is this tab's: the file is being opened. */
   | { type: 'owner' }
-  | { type: 'opened' }
+  /** `damagedKeptAs`: the file did not read back; it was kept under this name and started afresh. */
+  | { type: 'opened'; damagedKeptAs?: string }
   | { type: 'problem'; kind: ProblemKind; message: string }
   | { type: 'results'; outcomes: StatementOutcome[] }
   | { type: 'released' };

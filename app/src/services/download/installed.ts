@@ -19,7 +19,7 @@ export function markerPath(folder: string): string {
 }
 
 /** The marker's record; undefined when the folder has none (or an unreadable one). */
-export async function readInstalled(files: FileSystem, folder: string): Promise<InstalledRecord | undefined> {
+export async function readInstalled(files: Pick<FileSystem, 'readFile'>, folder: string): Promise<InstalledRecord | undefined> {
   let text: string;
   try {
     text = new TextDecoder().decode(await files.readFile(markerPath(folder)));

@@ -4,7 +4,7 @@ import type { Database, FileSystem, Logger, SqlResult, SqlValue } from '../../pl
 
 export interface StoreDeps {
   db: Database;
-  files: Pick<FileSystem, 'folderExists' | 'removeFolder'>;
+  files: Pick<FileSystem, 'folderExists' | 'removeFolder' | 'listEntries' | 'readFile'>;
   logger: Logger;
 }
 

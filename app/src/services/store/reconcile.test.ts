@@ -90,6 +90,19 @@ describe('reconciling a course list', () => {
     t.db.close();
   });
 
+  it('counts a new course as downloaded only when its folder on the device holds a whole installed package', async () => {
+    const t = await openTestStore({ folders: ['Corvano/13/'] });
+    await t.files.writeFile('Corvano/12/.installed.json', JSON.stringify({ files: 3, bytes: 900, at: '2026-01-02T08:00:00Z' }));
+    await t.files.writeFile('Corvano/13/index.html', '<p>half unpacked</p>');
+    await t.store.updateLocal([course(12), course(13), course(14)], 'ongoing', LEARNER);
+    await t.store.idle();
+    const rows = await t.rows('courses');
+    expect(rows.map((r) => [r.courseId, r.filePath, r.localDateTime])).toEqual([
+      [12, 'Corvano/12/', '2026-01-01 09:00:00'], [13, null, ''], [14, null, ''],
+    ]);
+    t.db.close();
+  });
+
   it('stores a field the record lacks as null', async () => {
     const { t } = await reconcile([active({ courseId: 12, item: [{ itemId: 7 }] })]);
     const [row] = await t.rows('courses');

@@ -6,7 +6,9 @@ import {
   COURSE_COLUMNS, ITEM_COLUMNS, ITEM_ROWS_PER_STATEMENT, KEEPS_UNPUSHED, SQL_FOLDERS_IN_USE, SQL_LOCAL_COURSES,
   courseValues, hasCourseId, itemParams, itemRows, listKindFor, listedItems, notAmong,
 } from './reconcileRows';
-import { courseFolder } from '../courseFolder';
+import { COURSES_FOLDER, courseFolder } from '../courseFolder';
+import { readInstalled } from '../download/installed';
+import { SQL_FILE_PATH } from './records';
 
 // With the number of the learner's item rows of the course, so that a course stored without
 // them can get them back (see repairItems).
@@ -22,6 +24,9 @@ const SQL_INSERT_COURSE =
   'WHERE NOT EXISTS (SELECT 1 FROM courses WHERE courseId = ? AND userID = ?)';
 
 export class Reconciler {
+  /** Names of the course folders on the device, read once, when the first new course is stored. */
+  private folders: Promise<Set<string>> | undefined;
+
   constructor(private readonly ctx: StoreContext) {}
 
   updateLocal(records: CourseRecord[], kind: ListKind, userId: Id): Promise<true> {
@@ -148,10 +153,34 @@ export class Reconciler {
       (r) => {
         // No row inserted: another reconciliation stored the course since the test answered.
         if (r.changes === 0) return this.updateCourse(record, kind, userId);
-        return this.insertItems(record, userId);
+        return Promise.all([this.insertItems(record, userId), this.adoptFolder(record, userId)]).then(() => undefined);
       },
       (e: unknown) => this.ctx.logFailure('storing a new course', e),
     );
+  }
+
+  /**
+   * A course stored anew whose content is already on the device, unpacked whole, counts as
+   * downloaded: the folders outlive the database (one rebuilt after damage, or a row lost
+   * otherwise), and fetching the package again would be a waste of the learner's data.
+   */
+  private async adoptFolder(record: CourseRecord, userId: Id): Promise<void> {
+    const folder = courseFolder(record.courseId);
+    if (folder === undefined) return;
+    const { files } = this.ctx.deps;
+    this.folders ??= files.listEntries(COURSES_FOLDER).then(
+      (entries) => new Set(entries.filter((e) => e.kind === 'folder').map((e) => e.name)),
+      () => new Set<string>(),
+    );
+    if (!(await this.folders).has(String(record.courseId))) return;
+    if ((await readInstalled(files, folder)) === undefined) return;
+    const dateTime = toCell(record.encryptionDateTime);
+    await this.ctx
+      .run(`${SQL_FILE_PATH} AND userID = ?`, [folder, dateTime === null ? null : String(dateTime), toSql(record.courseId), toSql(userId)])
+      .then(
+        () => this.ctx.log('course store: course', record.courseId, 'found unpacked on the device'),
+        (e: unknown) => this.ctx.logFailure('recording a course folder found on the device', e),
+      );
   }
 
   private insertItems(record: CourseRecord, userId: Id, from = 0): Promise<void> | undefined {

@@ -25,7 +25,7 @@ const SQL_PULLED_COURSE_WRITE =
   'UPDATE courses SET cumulativeTime = ?, courseStatus = ?, score = ? WHERE courseId = ? AND userID = ?';
 const SQL_SYNC_FLAG = 'UPDATE courses SET sync = ? WHERE courseId = ? AND userID = ?';
 const SQL_WAITING = "SELECT * FROM courses WHERE userID = ? AND sync = 'no' ORDER BY id ASC";
-const SQL_FILE_PATH = 'UPDATE courses SET filePath = ?, localDateTime = ? WHERE courseId = ?';
+export const SQL_FILE_PATH = 'UPDATE courses SET filePath = ?, localDateTime = ? WHERE courseId = ?';
 const SQL_DOWNLOADED =
   "SELECT filePath FROM courses WHERE courseId = ? AND filePath IS NOT NULL AND filePath <> '' ORDER BY id ASC";
 
