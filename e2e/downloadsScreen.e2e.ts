@@ -67,12 +67,14 @@ for (const edition of ['lite', 'enterprise'] as Edition[]) {
       await openCourse(page, 'Safety Basics');
       await setConnection(page, 'none');
       await page.locator('[data-test="launch-english"]:visible').click();
-      const sco = page.frameLocator('#courseframe');
+      const sco = page.frameLocator('#playerframe').frameLocator('#courseframe');
       await expect(sco.locator('#api-state')).toHaveText('connected');
       await sco.locator('#incomplete').click();
       await sco.locator('#finish').click();
       await expect(page.locator('[data-test="sync"]:visible')).toBeVisible();
-      await openFromMenu(page, 'My Learning', 'My Learning');
+      // The app starts afresh on the course details after a lesson: their way back is to My Learning.
+      await page.locator('[data-test="back"]:visible').click();
+      await expect(screenTitle(page)).toHaveText(['My Learning']);
       await expect(courseRow(page, 'Safety Basics').locator('[data-test="waiting-to-sync"]')).toBeVisible();
 
       await openFromMenu(page, 'Downloads', 'Downloads');

@@ -38,7 +38,7 @@ async function openMenu(page: Page, entry: string): Promise<void> {
   await expect(page.locator('ion-menu.show-menu')).toHaveCount(0);
 }
 
-const MENU = ['My Learning', 'Catalogue', 'Calendar', 'Collaborate', 'My Profile', 'Help', 'Settings', 'Logout'];
+const MENU = ['My Learning', 'Catalogue', 'Calendar', 'Collaborate', 'My Profile', 'Downloads', 'Help', 'Settings', 'Logout'];
 const MENU_SCREENS: [string, string, RegExp][] = [
   ['Catalogue', 'Catalogues', /#\/app\/catalogue$/],
   ['Calendar', 'Calendar', /#\/app\/calendar$/],

@@ -83,9 +83,13 @@ test.describe('progress that is never lost', () => {
     await expect(syncButton(page)).toBeVisible();
     expect(safetyRecord(service)?.cmi_core_lesson_location).not.toBe('offline-back');
     await setConnection(page, 'wifi');
-    await syncButton(page).click();
+    // With the service in reach again, automatic sync may send it before the learner taps Sync:
+    // either way it reaches the service, and the Sync button goes.
+    await expect.poll(async () => {
+      if (await syncButton(page).isVisible()) await syncButton(page).click({ timeout: 1000 }).catch(() => undefined);
+      return safetyRecord(service)?.cmi_core_lesson_location;
+    }, { timeout: 30000 }).toBe('offline-back');
     await expect(syncButton(page)).toHaveCount(0);
-    expect(safetyRecord(service)?.cmi_core_lesson_location).toBe('offline-back');
   });
 
   test('values of every kind come back from the service and into the lesson exactly', async ({ page, service }) => {
