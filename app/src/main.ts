@@ -24,9 +24,6 @@ import { TAB_NOTICE } from './templates/parts/tabNotice';
 import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 import { inNativeShell } from './platform/shell';
 import type { PlatformParts } from './platform/ports';
-import {
-  STORAGE_FAILED_TEXT, STORAGE_FAILED_TITLE, STORAGE_FULL_TEXT, STORAGE_FULL_TITLE, STORAGE_REPAIRED_TEXT, STORAGE_REPAIRED_TITLE,
-} from './app/storageNotices';
 
 /** In the native shell the shell's own ports, loaded apart so the browser's start-up never carries them. */
 async function createPlatform(native: boolean): Promise<PlatformParts> {
@@ -90,10 +87,14 @@ async function main(): Promise<void> {
   }
 
   const problem = await databaseProblem();
-  if (problem.kind === 'failed') void ui.alert(STORAGE_FAILED_TITLE, STORAGE_FAILED_TEXT);
-  else if (problem.kind === 'full') void ui.alert(STORAGE_FULL_TITLE, STORAGE_FULL_TEXT);
   // Only the start that found the damage says so: the file it starts afresh reads back.
-  else if (problem.kind === 'none' && problem.damagedKeptAs !== undefined) void ui.alert(STORAGE_REPAIRED_TITLE, STORAGE_REPAIRED_TEXT);
+  const repaired = problem.kind === 'none' && problem.damagedKeptAs !== undefined;
+  if (problem.kind === 'none' && !repaired) return;
+  // The notices load only on a start that has one to give.
+  const notices = await import('./app/storageNotices');
+  if (problem.kind === 'failed') void ui.alert(notices.STORAGE_FAILED_TITLE, notices.STORAGE_FAILED_TEXT);
+  else if (problem.kind === 'full') void ui.alert(notices.STORAGE_FULL_TITLE, notices.STORAGE_FULL_TEXT);
+  else if (repaired) void ui.alert(notices.STORAGE_REPAIRED_TITLE, notices.STORAGE_REPAIRED_TEXT);
 }
 
 void main();
