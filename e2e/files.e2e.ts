@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import yazl from 'yazl';
+import { zipOf } from './support/zips';
 import { storedZip } from '../app/src/platform/memory/zip';
 import { NETWORK_OVERRIDE_KEY } from '../app/src/platform/web/network';
 import { ALERT_FAILED, STATUS_AVAILABLE, TEXT_WIFI_REQUIRED } from '../app/src/services/download/state';
@@ -22,18 +22,6 @@ test.afterAll(async () => {
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
 
-function yazlZip(files: Record<string, string | Buffer>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.isBuffer(data) ? data : Buffer.from(data), name);
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
-
 async function openPage(page: Page): Promise<void> {
   await page.goto(server.pageUrl);
   expect(await page.evaluate(() => window.filesHarness.ready)).toBe(true);
@@ -43,7 +31,7 @@ const LESSON_HTML = '<!doctype html><html><head><link rel="stylesheet" href="sty
 const MEDIA = randomBytes(600 * 1024);
 
 test('a package is downloaded with progress, unpacked, served to a frame and still there after a reload', async ({ page }) => {
-  const bytes = await yazlZip({ 'index.html': LESSON_HTML, 'style.css': 'h1 { color: rgb(1, 2, 3); }', 'media/clip.mp4': MEDIA });
+  const bytes = await zipOf({ 'index.html': LESSON_HTML, 'style.css': 'h1 { color: rgb(1, 2, 3); }', 'media/clip.mp4': MEDIA });
   server.putPackage('course-7.zip', bytes);
   await openPage(page);
 
@@ -111,7 +99,7 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
   await checkServed();
 
   // An update unpacks into the same folder: a shorter file replaces the old one whole, others stay.
-  server.putPackage('course-7-v2.zip', await yazlZip({ 'index.html': '<p>v2</p>', 'extra.txt': 'new' }));
+  server.putPackage('course-7-v2.zip', await zipOf({ 'index.html': '<p>v2</p>', 'extra.txt': 'new' }));
   await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/course-7-v2.zip'), server.packageUrl('course-7-v2.zip'));
   expect(await page.evaluate(() => window.filesHarness.extract('Corvano/course-7-v2.zip', 'Corvano/7/'))).toMatchObject({ ok: true });
   expect(await page.evaluate(() => window.filesHarness.readText('Corvano/7/index.html'))).toBe('<p>v2</p>');
@@ -121,7 +109,7 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
 test('small files kept together are served with ranges like files of their own, and an update swaps them both ways', async ({ page }) => {
   const small = randomBytes(5000);
   const big = randomBytes(400 * 1024);
-  server.putPackage('course-70.zip', await yazlZip({ 'index.html': LESSON_HTML, 'data/small.bin': small, 'media/big.bin': big }));
+  server.putPackage('course-70.zip', await zipOf({ 'index.html': LESSON_HTML, 'data/small.bin': small, 'media/big.bin': big }));
   await openPage(page);
   const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
   const install = async (name: string) => {
@@ -142,7 +130,7 @@ test('small files kept together are served with ranges like files of their own, 
 
   // The small file grows past what is kept together, the big one shrinks into it.
   const grown = randomBytes(300 * 1024);
-  server.putPackage('course-70-v2.zip', await yazlZip({ 'data/small.bin': grown, 'media/big.bin': 'now small' }));
+  server.putPackage('course-70-v2.zip', await zipOf({ 'data/small.bin': grown, 'media/big.bin': 'now small' }));
   await install('course-70-v2.zip');
   expect((await fetchBytes('data/small.bin')).bytes).toEqual([...grown]);
   expect((await fetchBytes('media/big.bin')).bytes).toEqual([...Buffer.from('now small')]);
@@ -198,7 +186,7 @@ test('a download that fails leaves no partial file, and a damaged package fails 
 
 test('a package of many files is unpacked by several lanes; a damaged entry stops them all and the folder can be removed', async ({ page }) => {
   const many = Array.from({ length: 1000 }, (_, i) => ({ name: `pages/${Math.floor(i / 100)}/p-${i}.html`, data: `page ${i}` }));
-  server.putPackage('many-10.zip', await yazlZip(Object.fromEntries(many.map((e) => [e.name, e.data]))));
+  server.putPackage('many-10.zip', await zipOf(Object.fromEntries(many.map((e) => [e.name, e.data]))));
   const damaged = storedZip([...many, { name: 'pages/last.html', data: 'CORRUPT-ME' }]);
   const at = Buffer.from(damaged).indexOf('CORRUPT-ME');
   damaged[at] ^= 0xff;

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import yazl from 'yazl';
+import { zipOf } from './support/zips';
 import { buildShellPage, startShellPage, type ShellPageServer } from './support/shellPage';
 
 let pageDir: string;
@@ -21,18 +21,6 @@ test.afterAll(async () => {
   await server?.close();
   if (pageDir) rmSync(pageDir, { recursive: true, force: true });
 });
-
-function zipOf(files: Record<string, string | Buffer>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(files)) zip.addBuffer(Buffer.isBuffer(data) ? data : Buffer.from(data), name);
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
 
 /** A zip whose one entry is named `name`, which yazl itself would refuse to write. */
 async function zipNaming(name: string): Promise<Buffer> {
