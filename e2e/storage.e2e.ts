@@ -103,10 +103,11 @@ test('with the storage full the courses on the device still play, the learner is
   await expect(sync).toBeVisible();
 
   // The learner frees room where the notice says; then the connection comes back.
+  await page.locator('[data-test="back"]:visible').click();
   await page.locator('[data-test="menu-button"]:visible').click();
   await page.locator('ion-menu').getByText('Settings', { exact: true }).click();
   const stored = page.locator('[data-test="stored-course-name"]:visible');
-  await expect(stored).toHaveText([FIRE_WARDEN.name, COURSE]);
+  await expect(stored).toHaveText([COURSE, FIRE_WARDEN.name]);
   await page.locator('[data-test="stored-course"]:visible', { hasText: FIRE_WARDEN.name }).locator('[data-test="remove-stored"]').click();
   await page.locator('ion-alert button', { hasText: 'Remove download' }).click();
   await expect(stored).toHaveText([COURSE]);

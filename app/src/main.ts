@@ -25,6 +25,9 @@ import { TabNoticeCtrl } from './controllers/TabNoticeCtrl';
 import { inNativeShell } from './platform/shell';
 import type { PlatformParts } from './platform/ports';
 
+/** Set while the learner has been told that the storage is full. */
+const KEY_STORAGE_FULL_TOLD = 'storageFullTold';
+
 /** In the native shell the shell's own ports, loaded apart so the browser's start-up never carries them. */
 async function createPlatform(native: boolean): Promise<PlatformParts> {
   if (!native) return createWebPlatform();
@@ -89,12 +92,21 @@ async function main(): Promise<void> {
   const problem = await databaseProblem();
   // Only the start that found the damage says so: the file it starts afresh reads back.
   const repaired = problem.kind === 'none' && problem.damagedKeptAs !== undefined;
-  if (problem.kind === 'none' && !repaired) return;
+  const full = problem.kind === 'full' || (problem.kind === 'none' && problem.full === true);
+  // A full storage is told once, not at every start (each return from a lesson is one), until
+  // a start finds room again.
+  const { keyValue } = platform;
+  if (!full) keyValue.remove(KEY_STORAGE_FULL_TOLD);
+  const tellFull = full && keyValue.get(KEY_STORAGE_FULL_TOLD) === null;
+  if (problem.kind === 'none' && !repaired && !tellFull) return;
   // The notices load only on a start that has one to give.
   const notices = await import('./app/storageNotices');
   if (problem.kind === 'failed') void ui.alert(notices.STORAGE_FAILED_TITLE, notices.STORAGE_FAILED_TEXT);
-  else if (problem.kind === 'full') void ui.alert(notices.STORAGE_FULL_TITLE, notices.STORAGE_FULL_TEXT);
   else if (repaired) void ui.alert(notices.STORAGE_REPAIRED_TITLE, notices.STORAGE_REPAIRED_TEXT);
+  else if (tellFull) {
+    keyValue.set(KEY_STORAGE_FULL_TOLD, 'true');
+    void ui.alert(notices.STORAGE_FULL_TITLE, notices.STORAGE_FULL_TEXT);
+  }
 }
 
 void main();

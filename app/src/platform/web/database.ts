@@ -9,8 +9,11 @@ export const DATABASE_FILE = 'corvano_v1.db';
 
 /** How opening went: statements fail with the problem's message when it did not. */
 export type DatabaseProblem =
-  /** `damagedKeptAs`: the file did not read back and was started afresh; the old one has this name. */
-  | { kind: 'none'; damagedKeptAs?: string }
+  /**
+   * `damagedKeptAs`: the file did not read back and was started afresh; the old one has this name.
+   * `full`: the storage had no room left; the file opened all the same.
+   */
+  | { kind: 'none'; damagedKeptAs?: string; full?: boolean }
   | { kind: ProblemKind; message: string };
 
 /** Whether this tab keeps the database: only one tab of the app can. */
@@ -101,7 +104,11 @@ export function openWebDatabase(name: string = DATABASE_FILE, options: WebDataba
     if (message.type === 'owner') {
       own('owner');
     } else if (message.type === 'opened') {
-      settle(message.damagedKeptAs === undefined ? { kind: 'none' } : { kind: 'none', damagedKeptAs: message.damagedKeptAs });
+      settle({
+        kind: 'none',
+        ...(message.damagedKeptAs === undefined ? {} : { damagedKeptAs: message.damagedKeptAs }),
+        ...(message.full ? { full: true } : {}),
+      });
     } else if (message.type === 'problem') {
       settle({ kind: message.kind, message: message.message });
     } else if (message.type === 'released') {

@@ -7,6 +7,8 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { FromWorker, ProblemKind, StatementJob, StatementOutcome, ToWorker } from './databaseMessages';
 import { OTHER_TAB_MESSAGE, POOL_LOCK } from './databaseMessages';
 import { type Connection, connectionState, StatementRunner } from './sqliteRunner';
+import { isNoRoom, startPoolWithoutRoom } from './poolRoom';
+import { NO_ROOM, SpareRoom } from './spareRoom';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -94,7 +96,7 @@ async function keepAside(pool: PoolFiles, name: string): Promise<string> {
 
 type State =
   | { phase: 'opening' }
-  | { phase: 'open'; runner: StatementRunner; pool: Pool }
+  | { phase: 'open'; runner: StatementRunner; pool: Pool; spare: SpareRoom }
   | { phase: 'broken'; message: string };
 
 let state: State = { phase: 'opening' };
@@ -119,6 +121,8 @@ function pump(): void {
         ? { id: jobs[i].id, ok: true, result: outcome.result }
         : { id: jobs[i].id, ok: false, message: outcome.error.message },
     );
+    // Room given to a write comes back to be kept aside once the storage has it again.
+    state.spare.fill();
   }
   post({ type: 'results', outcomes });
 }
@@ -182,8 +186,18 @@ async function openFile(name: string): Promise<void> {
     // A pool that fails to start (a full storage does that) keeps its files: by default the
     // library would delete them, and with them the learner's data.
     const options = { preserveOnInitFailure: true };
-    const pool = await withinTime(sqlite3.installOpfsSAHPoolVfs(options), OPEN_WAIT_MS);
-    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const started = await withinTime(startPoolWithoutRoom(() => sqlite3.installOpfsSAHPoolVfs(options)), OPEN_WAIT_MS);
+    const { pool } = started;
+    let { full } = started;
+    try {
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    } catch (e) {
+      // The files the pool has are enough to open: more only give it spare room.
+      if (!isNoRoom(e)) throw e;
+      full = true;
+    }
+    const spare = await SpareRoom.open();
+    spare.fill();
     const existed = pool.getFileNames().includes(`/${name}`);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
     // This worker is the file's only user (the lock above), so the connection keeps it
@@ -194,6 +208,7 @@ async function openFile(name: string): Promise<void> {
       // Handed over while the file was opening.
       raw.close();
       pool.pauseVfs();
+      spare.close();
       return;
     }
     let db = raw as unknown as RawDb;
@@ -207,9 +222,10 @@ async function openFile(name: string): Promise<void> {
       db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as RawDb;
       for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     }
-    const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi));
-    state = { phase: 'open', runner, pool };
-    post(damagedKeptAs === undefined ? { type: 'opened' } : { type: 'opened', damagedKeptAs });
+    const room = { lacking: (error: Error) => NO_ROOM.test(error.message), free: () => spare.free() };
+    const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi), room);
+    state = { phase: 'open', runner, pool, spare };
+    post({ type: 'opened', ...(damagedKeptAs === undefined ? {} : { damagedKeptAs }), ...(full ? { full } : {}) });
     pump();
   } catch (e) {
     const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
@@ -224,7 +240,8 @@ async function openFile(name: string): Promise<void> {
 function release(): void {
   pump();
   if (state.phase === 'open') {
-    const { runner, pool } = state;
+    const { runner, pool, spare } = state;
+    spare.close();
     try {
       runner.close();
       pool.pauseVfs();

@@ -28,8 +28,11 @@ export type ProblemKind = 'other-tab' | 'failed' | 'full';
 export type FromWorker =
   /** The lock is this tab's: the file is being opened. */
   | { type: 'owner' }
-  /** `damagedKeptAs`: the file did not read back; it was kept under this name and started afresh. */
-  | { type: 'opened'; damagedKeptAs?: string }
+  /**
+   * `damagedKeptAs`: the file did not read back; it was kept under this name and started afresh.
+   * `full`: the storage has no room left; the file opened on the room it had.
+   */
+  | { type: 'opened'; damagedKeptAs?: string; full?: boolean }
   | { type: 'problem'; kind: ProblemKind; message: string }
   | { type: 'results'; outcomes: StatementOutcome[] }
   | { type: 'released' };

@@ -58,12 +58,21 @@ const CACHE_SIZE = 64;
 // Statements that manage transactions or the connection itself run outside a shared commit.
 const STANDALONE = /^\s*(BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE|PRAGMA|VACUUM|ATTACH|DETACH)\b/i;
 
+/** Room kept aside for a write that finds the storage full. */
+export interface Room {
+  /** Whether the failure says the write found no room. */
+  lacking(error: Error): boolean;
+  /** Gives the kept room to the storage; false when there is none left to give. */
+  free(): boolean;
+}
+
 export class StatementRunner {
   private readonly cache = new Map<string, Statement>();
 
   constructor(
     private readonly db: Connection,
     private readonly state: ConnectionState,
+    private readonly room?: Room,
   ) {}
 
   /** Runs the jobs in order; outcomes come back in the same order. */
@@ -89,7 +98,7 @@ export class StatementRunner {
       if (!standalone && shared === undefined && i < jobs.length - 1 && this.state.autocommit(this.db)) {
         if (this.tryExec('BEGIN')) shared = i;
       }
-      outcomes.push(this.attempt(job));
+      outcomes.push(this.attempt(job, shared !== undefined));
       if (shared !== undefined && this.state.autocommit(this.db)) {
         // The failure rolled back the whole shared transaction: redo its jobs one by one.
         const from = shared;
@@ -120,7 +129,16 @@ export class StatementRunner {
     }
   }
 
-  private attempt(job: Job): Outcome {
+  private attempt(job: Job, inShared = false): Outcome {
+    const outcome = this.attemptOnce(job);
+    if (outcome.ok || !this.room?.lacking(outcome.error)) return outcome;
+    // A shared commit that the failure rolled back is replayed job by job, this one with them.
+    if (inShared && this.state.autocommit(this.db)) return outcome;
+    // Run again at once, before anything issued later: the order of statements holds.
+    return this.room.free() ? this.attemptOnce(job) : outcome;
+  }
+
+  private attemptOnce(job: Job): Outcome {
     try {
       return { ok: true, result: this.execute(job.sql, job.params) };
     } catch (e) {
