@@ -122,3 +122,25 @@ test('with the storage full the courses on the device still play, the learner is
   }, { timeout: 30000 }).toBe('incomplete');
   await expect(sync).toHaveCount(0);
 });
+
+test('a database that could not open for lack of room opens once there is room, without a reload, and keeps what is written', async ({ page, context, service }) => {
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(service.url).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1 });
+  await openApp(page, service, '#/login');
+  const alert = page.locator('ion-alert');
+  await expect(alert.locator('.alert-title')).toHaveText(STORAGE_FULL_TITLE, { timeout: 30000 });
+  await alert.locator('button').last().click();
+  await expect(alert).toHaveCount(0);
+
+  // Space comes back: what the learner does next finds the database open.
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await signIn(page, service);
+  await openCourse(page, COURSE);
+  await download(page).click();
+  await expect(status(page)).toHaveText('Status: Downloaded', { timeout: 30000 });
+  await openApp(page, service);
+  await openCourse(page, COURSE);
+  await expect(status(page)).toHaveText('Status: Downloaded');
+  await expect(alert).toHaveCount(0);
+});

@@ -97,9 +97,11 @@ async function keepAside(pool: PoolFiles, name: string): Promise<string> {
 type State =
   | { phase: 'opening' }
   | { phase: 'open'; runner: StatementRunner; pool: Pool; spare: SpareRoom }
-  | { phase: 'broken'; message: string };
+  /** `retry`: the file that could not be opened for lack of room, to be tried again. */
+  | { phase: 'broken'; message: string; retry?: string };
 
 let state: State = { phase: 'opening' };
+let sqlite: ReturnType<typeof sqlite3InitModule> | undefined;
 const inbox: StatementJob[] = [];
 /** Lets go of the lock; set while this worker holds it. */
 let releaseLock: (() => void) | undefined;
@@ -108,12 +110,18 @@ function post(message: FromWorker): void {
   self.postMessage(message);
 }
 
+/** Creation statements that found no file open: they run first once it opens. */
+const SCHEMA = /^\s*CREATE\s+(TABLE|INDEX|UNIQUE\s+INDEX)\s+IF\s+NOT\s+EXISTS\b/i;
+const schemaToRedo: StatementJob[] = [];
+
 function pump(): void {
   if (state.phase === 'opening' || inbox.length === 0) return;
   const jobs = inbox.splice(0);
   let outcomes: StatementOutcome[];
   if (state.phase === 'broken') {
     const { message } = state;
+    // A file opened later still gets the tables the app created at start-up.
+    if (state.retry !== undefined) schemaToRedo.push(...jobs.filter((job) => SCHEMA.test(job.sql)));
     outcomes = jobs.map((job) => ({ id: job.id, ok: false, message }));
   } else {
     outcomes = state.runner.runBatch(jobs).map((outcome, i) =>
@@ -165,8 +173,8 @@ function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
   });
 }
 
-function fail(kind: ProblemKind, message: string): void {
-  state = { phase: 'broken', message };
+function fail(kind: ProblemKind, message: string, retry?: string): void {
+  state = retry === undefined ? { phase: 'broken', message } : { phase: 'broken', message, retry };
   post({ type: 'problem', kind, message });
   pump();
 }
@@ -182,10 +190,12 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
 
 async function openFile(name: string): Promise<void> {
   try {
-    const sqlite3 = await sqlite3InitModule();
+    sqlite ??= sqlite3InitModule();
+    const sqlite3 = await sqlite;
     // A pool that fails to start (a full storage does that) keeps its files: by default the
-    // library would delete them, and with them the learner's data.
-    const options = { preserveOnInitFailure: true };
+    // library would delete them, and with them the learner's data. It is started again once
+    // there may be room.
+    const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
     const started = await withinTime(startPoolWithoutRoom(() => sqlite3.installOpfsSAHPoolVfs(options)), OPEN_WAIT_MS);
     const { pool } = started;
     let { full } = started;
@@ -225,11 +235,13 @@ async function openFile(name: string): Promise<void> {
     const room = { lacking: (error: Error) => NO_ROOM.test(error.message), free: () => spare.free() };
     const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi), room);
     state = { phase: 'open', runner, pool, spare };
+    runner.runBatch(schemaToRedo.splice(0));
     post({ type: 'opened', ...(damagedKeptAs === undefined ? {} : { damagedKeptAs }), ...(full ? { full } : {}) });
     pump();
   } catch (e) {
     const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
-    fail(STORAGE_FULL.test(message) ? 'full' : 'failed', message);
+    if (STORAGE_FULL.test(message)) fail('full', message, name);
+    else fail('failed', message);
   }
 }
 
@@ -263,6 +275,14 @@ self.onmessage = (event: MessageEvent<ToWorker>) => {
     release();
   } else {
     inbox.push(...message.jobs);
+    if (state.phase === 'broken' && state.retry !== undefined) {
+      // The file could not be opened for lack of room: the app asking for it is the moment to
+      // try again (room may have been made meanwhile); its statements wait for the outcome.
+      const name = state.retry;
+      state = { phase: 'opening' };
+      void openFile(name);
+      return;
+    }
     pump();
   }
 };
