@@ -164,3 +164,30 @@ test('a database that does not read back is kept aside and started afresh, and o
   await page.waitForFunction(() => 'harness' in window);
   expect(await problem(page)).toEqual({ kind: 'none' });
 });
+
+test('with the storage full the file opens on the room it has, says so, and writes go through the room kept aside', async ({ page, context }) => {
+  await open(page);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  await run(page, 'CREATE TABLE IF NOT EXISTS full_notes (body text)');
+  await run(page, 'DELETE FROM full_notes');
+  // Closed as the app lets it go: its log is emptied, so the next writes need new room.
+  await page.evaluate(() => (window as unknown as { harness: { release(): Promise<void> } }).harness.release());
+
+  const cdp = await context.newCDPSession(page);
+  const origin = new URL(server.url).origin;
+  const { usage } = await cdp.send('Storage.getUsageAndQuota', { origin });
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await problem(page)).toEqual({ kind: 'none', full: true });
+  const writes = [];
+  for (let i = 0; i < 40; i += 1) writes.push(await run(page, 'INSERT INTO full_notes (body) VALUES (?)', [`${i}:${'x'.repeat(4000)}`]));
+  expect(writes.filter((w) => !w.ok)).toEqual([]);
+
+  await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  await page.reload();
+  await page.waitForFunction(() => 'harness' in window);
+  expect(await problem(page)).toEqual({ kind: 'none' });
+  const read = await run(page, 'SELECT COUNT(*) AS n FROM full_notes');
+  expect(read.ok && read.r.rows).toEqual([{ n: 40 }]);
+});
