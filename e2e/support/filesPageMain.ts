@@ -41,9 +41,8 @@ declare global {
   }
 }
 
-const appFolderUrl = new URL('./', window.location.href).href;
 const contentUrl = new URLSearchParams(window.location.search).get('content') ?? '';
-const files = new OpfsFileSystem(appFolderUrl);
+const files = new OpfsFileSystem();
 const frames = new WindowFrameMessages();
 const downloader = new OpfsDownloader();
 const zip = new OpfsZipExtractor();
