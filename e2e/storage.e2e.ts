@@ -29,6 +29,9 @@ test('a damaged database is set aside and the learner told once; downloaded cour
   await expect(alert.locator('.alert-message')).toHaveText(STORAGE_REPAIRED_TEXT, { timeout: 30000 });
   await alert.locator('button').last().click();
   await expect(alert).toHaveCount(0);
+
+  // Without a connection, a course on the device plays and its progress waits.
+  await setConnection(page, 'none');
   await openCourse(page, COURSE);
   await expect(status(page)).toHaveText('Status: Downloaded');
   await expect(download(page)).toHaveCount(0);
