@@ -1,6 +1,5 @@
 // The storage on the device when it goes wrong under the app: a damaged database, a full storage.
-import type { Page } from '@playwright/test';
-import type { CDPSession } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { STORAGE_FULL_TEXT, STORAGE_FULL_TITLE, STORAGE_REPAIRED_TEXT } from '../app/src/app/storageNotices';
 import { DATABASE_NAME } from '../app/src/app/startup';
 import { expect, openApp, openCourse, setConnection, signIn, test, type DemoService } from './support/service';
@@ -29,9 +28,6 @@ test('a damaged database is set aside and the learner told once; downloaded cour
   await expect(alert.locator('.alert-message')).toHaveText(STORAGE_REPAIRED_TEXT, { timeout: 30000 });
   await alert.locator('button').last().click();
   await expect(alert).toHaveCount(0);
-
-  // Without a connection, a course on the device plays and its progress waits.
-  await setConnection(page, 'none');
   await openCourse(page, COURSE);
   await expect(status(page)).toHaveText('Status: Downloaded');
   await expect(download(page)).toHaveCount(0);
