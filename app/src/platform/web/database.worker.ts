@@ -189,6 +189,7 @@ async function open(name: string, lockWaitMs: number): Promise<void> {
 }
 
 async function openFile(name: string): Promise<void> {
+  let spare: SpareRoom | undefined;
   try {
     sqlite ??= sqlite3InitModule();
     const sqlite3 = await sqlite;
@@ -206,7 +207,7 @@ async function openFile(name: string): Promise<void> {
       if (!isNoRoom(e)) throw e;
       full = true;
     }
-    const spare = await SpareRoom.open();
+    spare = await SpareRoom.open();
     spare.fill();
     const existed = pool.getFileNames().includes(`/${name}`);
     const raw = new pool.OpfsSAHPoolDb(`/${name}`);
@@ -232,13 +233,16 @@ async function openFile(name: string): Promise<void> {
       db = new pool.OpfsSAHPoolDb(`/${name}`) as unknown as RawDb;
       for (const pragma of CONNECTION_PRAGMAS) db.exec(pragma);
     }
-    const room = { lacking: (error: Error) => NO_ROOM.test(error.message), free: () => spare.free() };
+    const kept = spare;
+    const room = { lacking: (error: Error) => NO_ROOM.test(error.message), free: () => kept.free() };
     const runner = new StatementRunner(db as unknown as Connection, connectionState(sqlite3.capi), room);
     state = { phase: 'open', runner, pool, spare };
     runner.runBatch(schemaToRedo.splice(0));
     post({ type: 'opened', ...(damagedKeptAs === undefined ? {} : { damagedKeptAs }), ...(full ? { full } : {}) });
     pump();
   } catch (e) {
+    // The next try opens the spare room again.
+    spare?.close();
     const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
     if (STORAGE_FULL.test(message)) fail('full', message, name);
     else fail('failed', message);
