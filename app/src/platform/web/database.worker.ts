@@ -243,6 +243,8 @@ async function openFile(name: string): Promise<void> {
   } catch (e) {
     // The next try opens the spare room again.
     spare?.close();
+    // Handed over to another tab while a second try was under way: that tab has the file now.
+    if (state.phase !== 'opening') return;
     const message = `the database could not be opened: ${e instanceof Error ? e.message : String(e)}`;
     if (STORAGE_FULL.test(message)) fail('full', message, name);
     else fail('failed', message);
@@ -266,6 +268,8 @@ function release(): void {
     }
   }
   state = { phase: 'broken', message: OTHER_TAB_MESSAGE };
+  // Statements that waited for a second try at opening fail as in a tab without the file.
+  pump();
   releaseLock?.();
   releaseLock = undefined;
   post({ type: 'released' });
