@@ -6,6 +6,11 @@
 
 /** The course files' folder below the content origin. */
 export const COURSE_FILES_PATH = 'course-files/';
+/** The player page, at the top of the content origin's folder. */
+export const PLAYER_PAGE = 'scormWrapper.html';
+/** Opens the player page only to keep it and its worker on the device; it then posts PLAYER_PREPARED. */
+export const PREPARE_PARAMETER = 'prepare';
+export const PLAYER_PREPARED = 'player-prepared';
 
 /** From the content origin's service worker to the player page. */
 export const COURSE_FILE_REQUEST = 'course-file';
@@ -37,4 +42,19 @@ export function readCourseFileRequest(data: unknown): CourseFileRequest | undefi
   if (method !== 'GET' && method !== 'HEAD') return undefined;
   if (range !== undefined && (typeof range !== 'string' || !RANGE_FORM.test(range))) return undefined;
   return range === undefined ? { path, method } : { path, method, range };
+}
+
+/**
+ * The content origin's folder from the settings: a plain http(s) address whose origin is not the
+ * app's. Undefined otherwise: content is never run beside the app.
+ */
+export function contentFolderOf(setting: string, appFolderUrl: string): string | undefined {
+  try {
+    const url = new URL(setting);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+    if (url.origin === new URL(appFolderUrl).origin) return undefined;
+    return new URL('./', url).href;
+  } catch {
+    return undefined;
+  }
 }
