@@ -3,13 +3,15 @@
 
 import type { FrameConnection, FrameMessages, FrameOptions } from '../ports';
 import { PLAYER_FILE, readCourseFileRequest } from '../../shared/courseFiles';
-import { CourseFileServer } from './courseFileServer';
+import type { CourseFileServer } from './courseFileServer';
+
+/** Loaded with the first file asked for: a start that plays no lesson never carries it. */
+const loadFileServer = (): Promise<CourseFileServer> => import('./courseFileServer').then((m) => new m.CourseFileServer());
 
 export class WindowFrameMessages implements FrameMessages {
-  constructor(
-    private readonly host: Window = window,
-    private readonly files: CourseFileServer = new CourseFileServer(),
-  ) {}
+  private files: Promise<CourseFileServer> | undefined;
+
+  constructor(private readonly host: Window = window) {}
 
   connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
     // Kept now: the frame's window is no longer reachable through the element once it is removed,
@@ -51,7 +53,11 @@ export class WindowFrameMessages implements FrameMessages {
       port.close();
       return;
     }
-    void this.files.answer(request, files.folder)
+    this.files ??= loadFileServer().catch((error: unknown) => {
+      this.files = undefined;
+      throw error;
+    });
+    void this.files.then((server) => server.answer(request, files.folder))
       .catch(() => ({ status: 500, headers: { 'Content-Type': 'text/plain' } }))
       .then((answer) => {
         port.postMessage(answer);
