@@ -2,16 +2,19 @@
 // from the origin it was opened at.
 
 import type { FrameConnection, FrameMessages, FrameOptions } from '../ports';
-import { PLAYER_FILE, readCourseFileRequest } from '../../shared/courseFiles';
-import type { CourseFileServer } from './courseFileServer';
+import { NOT_FOUND, PLAYER_FILE, readCourseFileRequest, type CourseFileSource } from '../../shared/courseFiles';
 
 /** Loaded with the first file asked for: a start that plays no lesson never carries it. */
-const loadFileServer = (): Promise<CourseFileServer> => import('./courseFileServer').then((m) => new m.CourseFileServer());
+const loadOpfsFiles = (): Promise<CourseFileSource> => import('./courseFileServer').then((m) => new m.CourseFileServer());
 
 export class WindowFrameMessages implements FrameMessages {
-  private files: Promise<CourseFileServer> | undefined;
+  private files: Promise<CourseFileSource> | undefined;
 
-  constructor(private readonly host: Window = window) {}
+  constructor(
+    private readonly host: Window = window,
+    /** Where the course files the frame asks for are read. */
+    private readonly loadFiles: () => Promise<CourseFileSource> = loadOpfsFiles,
+  ) {}
 
   connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
     // Kept now: the frame's window is no longer reachable through the element once it is removed,
@@ -49,11 +52,11 @@ export class WindowFrameMessages implements FrameMessages {
     const files = options.courseFiles;
     if (!port) return;
     if (!request || !files || data.launch !== files.launch) {
-      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
+      port.postMessage(NOT_FOUND);
       port.close();
       return;
     }
-    this.files ??= loadFileServer().catch((error: unknown) => {
+    this.files ??= this.loadFiles().catch((error: unknown) => {
       this.files = undefined;
       throw error;
     });
