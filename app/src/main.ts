@@ -16,7 +16,7 @@ import { APP_CONTEXT, ROUTER_NAVIGATION, forgetRetainedScreens } from './templat
 import { RouterNavigation, TypedAddresses, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
-import { registerCourseFilesWorker } from './platform/web/serviceWorker';
+import { registerAppWorker } from './platform/web/serviceWorker';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
   // Course content reaches the player's frame through this worker; it is ready long before a
   // learner can launch a course, and the app works without it until then.
   // In the native shell the shell itself serves course files.
-  if (!native) void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
+  if (!native) void registerAppWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
   const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger), forgetScreens: forgetRetainedScreens });
   // Only the tab that keeps the database runs screens, so a tab without it records nothing.

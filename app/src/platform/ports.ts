@@ -77,8 +77,6 @@ export interface PlatformReady {
  * paths with "..", empty or absolute segments.
  */
 export interface FileSystem {
-  /** Address of the course root folder as the player frame loads it, ending in "/". */
-  readonly courseRootUrl: string;
   folderExists(path: string): Promise<boolean>;
   removeFolder(path: string): Promise<void>;
   removeFile(path: string): Promise<void>;
