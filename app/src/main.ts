@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   tabs?.onTakenOver(() => tabs.restart());
   ctx.autoSync?.start();
   // The content origin keeps its player page for offline lessons once it has been opened there.
-  if (!native) prepareContentOrigin(ctx.config.content_url, platform.page.appFolderUrl);
+  prepareContentOrigin(ctx.config.content_url, platform.page.appFolderUrl);
   if (native) {
     void import('./app/shellBackKey').then(({ followBackKey }) => followBackKey(nav, ui));
     return;
