@@ -48,8 +48,8 @@ describe('the package on the course screen', () => {
 
   it('Cancel at 30 % leaves no file, no folder record and the Download button', async () => {
     const ctrl = await downloadableCourse({ chunk: 200 });
-    h.downloads.watch(() => {
-      const { transfer } = h.downloads;
+    h.downloads.watch((now) => {
+      const transfer = now.kind === 'running' && now.step.kind === 'transfer' ? now.step.transfer : undefined;
       if (transfer?.total && transfer.loaded >= transfer.total * 0.3 && !ctrl.downloadPanel.busy) void ctrl.downloadPanel.cancel();
     });
     ctrl.downloadCourse();

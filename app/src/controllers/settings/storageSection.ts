@@ -40,8 +40,8 @@ export class StorageSection {
   /** Reads again whenever a download ends; call through the reactive controller. */
   follow(): void {
     if (this.stop) return;
-    this.stop = this.ctx.courses.state.watch(() => {
-      if (this.ctx.courses.state.isDownloading === false) void this.refresh();
+    this.stop = this.ctx.courses.state.watch((now) => {
+      if (now.kind === 'finished') void this.refresh();
     });
   }
 
