@@ -175,8 +175,8 @@ export class CourseCtrl {
 
     // Only a download seen running from here on may mark the content as on the device.
     this.ownRunSeen = false;
-    this.stopFollowing ??= courses.state.watch((now) => this.follow(now));
-    this.follow(courses.state.now);
+    this.stopFollowing ??= courses.download.state.watch((now) => this.follow(now));
+    this.follow(courses.download.state.now);
 
     if (pull) void this.pull(this.scoData !== '' ? 'back-from-player' : 'opening');
   }
@@ -206,7 +206,7 @@ export class CourseCtrl {
     if (!course || !session) return;
     // Shown at once; the shared state takes over with its next step.
     this.download = { kind: 'running', courseId: this.cid, step: { kind: 'starting' } };
-    this.ctx.courses.downloadCourse(
+    this.ctx.courses.download.downloadCourse(
       cellId(course.courseId), cellId(course.classId), session.uID, course.serverDateTime, session.Token,
     );
   }

@@ -136,5 +136,11 @@ export interface CourseDownload {
   leftoversRemoved(): Promise<void>;
 }
 
-/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
-export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}
+/** The `courses` service object: the local store, with the services that own the other calls beside it. */
+export interface Courses extends CourseStore {
+  /** The learning operations on the service. */
+  readonly web: CoursesWeb;
+  readonly download: CourseDownload;
+  readonly catalog: CatalogWeb;
+  readonly calendar: CourseCalendar;
+}

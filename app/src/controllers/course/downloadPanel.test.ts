@@ -91,7 +91,7 @@ describe('the storage section of Settings', () => {
     const settings = reactive(new SettingsCtrl(h.ctx)) as SettingsCtrl;
     settings.setup();
     await h.settle();
-    const bytes = (await h.ctx.courses.installedBytes(12))!;
+    const bytes = (await h.ctx.courses.download.installedBytes(12))!;
     expect(bytes).toBeGreaterThan(4000);
     expect(settings.storage.courses).toEqual([{ courseId: 12, name: 'Fire Safety', bytes }]);
     expect(settings.storage.totalText).toMatch(/^\d+\.\d KB$/);

@@ -76,7 +76,7 @@ export class DownloadPanel {
 
   async cancel(): Promise<void> {
     this.busy = true;
-    await this.ctx.courses.cancelDownload();
+    await this.ctx.courses.download.cancelDownload();
     this.busy = false;
     await this.reread();
   }
@@ -85,7 +85,7 @@ export class DownloadPanel {
     const { ui, courses } = this.ctx;
     if (!(await ui.confirm({ title: REMOVE_DOWNLOAD, text: REMOVE_QUESTION, accept: REMOVE_DOWNLOAD, cancel: 'Cancel' }))) return;
     this.busy = true;
-    const removed = await courses.removeDownload(this.courseId);
+    const removed = await courses.download.removeDownload(this.courseId);
     this.busy = false;
     if (!removed) {
       await ui.alert(REMOVE_FAILED_TITLE, REMOVE_FAILED_TEXT);
