@@ -219,7 +219,7 @@ describe('following the shared download state', () => {
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: true, downloadingHere: false });
     expect(ctrl.showDownload).toBe(true);
     h.downloads.finished(99);
-    // The other course's "Available" is not true of this one.
+    // The other course's finished download is not true of this one.
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false, downloaded: false });
     expect([ctrl.showDownload, ctrl.showLaunch]).toEqual([true, false]);
   });
