@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storedZip } from '../../platform/memory/zip';
-import { progressText } from './downloadCourse';
+import { progressText } from './outcomeText';
 import { ESCAPED_PACKAGE_URL, makeDownload, PACKAGE_URL, type DownloadSetup } from './fixtures';
 import {
   ALERT_FAILED,
