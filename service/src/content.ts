@@ -31,7 +31,8 @@ export const SHARED_STYLE = 'shared/sco.css';
 
 const is2004 = (content: ContentSpec): boolean => (content.schemaVersion ?? '1.2') !== '1.2';
 
-function unloadOnlyPage(sco: ScoSpec, up: string): string {
+/** A lesson's page: its title, the shared style, what `main` holds below the title, and the script. */
+function lessonPage(sco: ScoSpec, up: string, main: string, script: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -43,18 +44,22 @@ function unloadOnlyPage(sco: ScoSpec, up: string): string {
 <body>
 <main>
 <h1 id="title">${escapeXml(sco.title)}</h1>
-<p id="body">${escapeXml(sco.body)}</p>
+${main}</main>
+<script src="${up}${script}"></script>
+</body>
+</html>
+`;
+}
+
+function unloadOnlyPage(sco: ScoSpec, up: string): string {
+  return lessonPage(sco, up, `<p id="body">${escapeXml(sco.body)}</p>
 <dl>
 <dt>Player</dt><dd id="api-state">searching</dd>
 <dt>Status</dt><dd id="status"></dd>
 <dt>Bookmark</dt><dd id="location"></dd>
 <dt>Total time</dt><dd id="total"></dd>
 </dl>
-</main>
-<script src="${up}${SHARED_UNLOAD_SCRIPT}"></script>
-</body>
-</html>
-`;
+`, SHARED_UNLOAD_SCRIPT);
 }
 
 export function scoPage(sco: ScoSpec, schemaVersion: SchemaVersion = '1.2'): string {
@@ -69,18 +74,7 @@ export function scoPage(sco: ScoSpec, schemaVersion: SchemaVersion = '1.2'): str
   const greeting = sco.bilingual
     ? `<p id="greeting" data-hindi="${escapeXml(sco.bilingual.hindi)}" data-english="${escapeXml(sco.bilingual.english)}">${escapeXml(sco.bilingual.english)}</p>\n`
     : '';
-  return `<!DOCTYPE html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeXml(sco.title)}</title>
-<link rel="stylesheet" href="${up}${SHARED_STYLE}">
-</head>
-<body>
-<main>
-<h1 id="title">${escapeXml(sco.title)}</h1>
-${greeting}<p id="body">${escapeXml(sco.body)}</p>
+  return lessonPage(sco, up, `${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <div class="controls">
 <button id="incomplete" type="button">Mark incomplete</button>
 <button id="complete" type="button">Mark completed</button>
@@ -109,11 +103,7 @@ ${scorm2004 ? '' : '<dt>Objectives</dt><dd id="objectives"></dd>\n'}
 </div>
 </div>
 <p id="last-call"></p>
-</main>
-<script src="${up}${scorm2004 ? SHARED_2004_SCRIPT : SHARED_SCRIPT}"></script>
-</body>
-</html>
-`;
+`, scorm2004 ? SHARED_2004_SCRIPT : SHARED_SCRIPT);
 }
 
 const MANIFEST_1_2_HEAD = `xmlns="http://www.imsproject.org/xsd/imscp_rootv1p1p2"
