@@ -84,6 +84,18 @@ export function addCourses(db: Db, learnerId: number, count: number, items: numb
   })();
 }
 
+/**
+ * Installed before the app's own scripts: gathers the page's long tasks from its start into
+ * `window.longTasks` as [start, duration]. Written as text: the bundler that runs these files
+ * would add helpers the page does not have.
+ */
+export const WATCH_LONG_TASKS = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

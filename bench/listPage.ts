@@ -1,19 +1,10 @@
 // What the list benchmarks share: a signed-in phone-sized page of a demo service of its own,
 // watched for long tasks from its start, and the lines that judge a figure against its goal.
 import type { Browser, Page } from '@playwright/test';
-import { DEMO_LEARNER, ms, startBenchService, type BenchService } from './browser';
+import { DEMO_LEARNER, ms, startBenchService, WATCH_LONG_TASKS, type BenchService } from './browser';
 
 const SETTLE_MS = 1500;
 const TASK_GOAL_MS = 100;
-
-// Long tasks from the start of the page. Written as text: the bundler that runs
-// this file would add helpers the page does not have.
-const WATCH_PAGE = `
-  window.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
-`;
 
 const LONGEST_SINCE = `((since) => Math.max(0, ...window.longTasks.filter(([start, d]) => start + d >= since).map(([, d]) => d)))`;
 export const NOW = '(() => performance.now())()';
@@ -30,7 +21,7 @@ export async function openSignedIn(browser: Browser, dist: string, seed: (servic
   try {
     seed(service);
     const page = await context.newPage();
-    await page.addInitScript(WATCH_PAGE);
+    await page.addInitScript(WATCH_LONG_TASKS);
     await signIn(page, service);
     return { page, close };
   } catch (error) {
