@@ -17,6 +17,8 @@ import { Scorm2004Runtime } from './scorm2004';
 import { seedValues2004 } from './scorm2004Record';
 import { seedDataArray1, type SeedValue } from './seed';
 import { objectiveSeeds } from './localData';
+import type { FileForward } from './courseFiles';
+import { PLAYER_FILE } from '../shared/courseFiles';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
 export const FAILURE_PREFIX = 'oh-oh!: ';
@@ -52,6 +54,11 @@ export interface PageEnv {
   readonly readCourseFile?: (address: string) => Promise<string | undefined>;
   /** Where the visit's progress and its end go, in place of the key-value store and the return address. */
   readonly report?: VisitReport;
+  /**
+   * Makes course files reach the content through the app (the content origin's worker); the
+   * launch is asked for once it has. Without it the files are served as they are.
+   */
+  readonly courseFiles?: (forward: FileForward) => Promise<void>;
 }
 
 export interface VisitReport {
@@ -215,6 +222,7 @@ export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
     return Promise.resolve(undefined);
   }
   const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
+  const forward: FileForward = (request, port) => parent.postMessage({ kind: PLAYER_FILE, launch, ...request }, appOrigin, [port]);
   let started = false;
   const visit = new Promise<VisitRuntime | undefined>((resolve) => {
     win.addEventListener('message', (event: MessageEvent) => {
@@ -236,7 +244,8 @@ export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
       }, parameters));
     });
   });
-  post({ kind: PLAYER_READY, launch });
+  const ready = env.courseFiles ? env.courseFiles(forward) : Promise.resolve();
+  ready.then(() => post({ kind: PLAYER_READY, launch }), (error: unknown) => win.alert(FAILURE_PREFIX + failureText(error)));
   return visit;
 }
 

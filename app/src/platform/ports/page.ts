@@ -31,6 +31,11 @@ export interface FrameOptions {
    * (content calls `top.close()` to end a lesson); the window itself stays.
    */
   readonly onHostClose?: unknown;
+  /**
+   * The course files the frame's page may ask for, for the launch it plays: only files below
+   * `folder` (a course folder below the course root, "Corvano/12/") are answered.
+   */
+  readonly courseFiles?: { readonly launch: string; readonly folder: string };
 }
 
 export interface FrameConnection {

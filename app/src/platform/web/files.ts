@@ -2,9 +2,8 @@ import type { FileSystem, FolderEntry } from '../ports';
 import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 import { isPackFile, PACK_INDEX, readPackIndex } from './coursePack';
+import { COURSE_FILES_PATH } from '../../shared/courseFiles';
 
-/** Path below the app folder under which the service worker serves the course root folder. */
-export const COURSE_FILES_PATH = 'course-files/';
 
 interface IterableFolder {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
