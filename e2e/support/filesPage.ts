@@ -24,7 +24,7 @@ export async function buildFilesPage(): Promise<string> {
       rolldownOptions: {
         input: {
           filesPage: resolve(import.meta.dirname, 'filesPage.html'),
-          sw: resolve(repo, 'app/src/platform/web/sw.ts'),
+          sw: resolve(repo, 'app/src/platform/web/sw/main.ts'),
         },
         output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
       },
