@@ -9,28 +9,25 @@ import {
   type StorageSpace,
   type ZipExtractor,
 } from '../../platform/ports';
-import type { Id, Reply } from '../types';
+import type { Id } from '../types';
 import {
   ALERT_FAILED,
   DEFAULT_MAX_UNPACKED_BYTES,
   KEY_WIFI_DOWNLOADING,
-  noRoomText,
   STALL_TIMEOUT_MS,
   TEXT_INTERRUPTED,
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
   TEXT_NO_PACKAGE,
-  TEXT_NO_STORAGE,
   TEXT_REQUEST_FAILED,
-  TEXT_UNPACK_FAILED,
   TEXT_WIFI_REQUIRED,
-  tooLargeText,
   type DownloadState,
 } from './state';
-import { packageFileName, unescapeUrl } from './packageUrl';
+import { packageFileName, packageUrlOf } from './packageUrl';
 import { COURSES_FOLDER, courseFolder, markerPath, readInstalled, writeInstalled } from './installed';
+import { fetchFailedText, neededBytes, unpackFailedText, unpackRefusedText } from './outcomeText';
+import { removeLeftovers, removeQuietly } from './cleanup';
 
-export { COURSES_FOLDER } from './installed';
 export const NO_MEDIA_FILE = '.nomedia';
 
 export interface CourseDownloaderDeps {
@@ -143,7 +140,8 @@ export class CourseDownloader implements CourseDownload {
    * second copy of the app that cannot use the store never touches another copy's files.
    */
   removeLeftovers(): Promise<void> {
-    this.leftovers = this.sweep().catch((error: unknown) => this.deps.logger.log('download: leftovers not removed', error));
+    const { files, store, logger } = this.deps;
+    this.leftovers = removeLeftovers(files, store, logger).catch((error: unknown) => this.deps.logger.log('download: leftovers not removed', error));
     this.track(this.leftovers);
     return this.leftovers;
   }
@@ -156,23 +154,6 @@ export class CourseDownloader implements CourseDownload {
   /** Resolves when every download started so far, and the clean-up it left behind, has settled. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
-  }
-
-  private async sweep(): Promise<void> {
-    const { files, store, logger } = this.deps;
-    if ((await store.checkIfDownloaded(0)) === undefined) return;
-    for (const entry of await files.listEntries(COURSES_FOLDER)) {
-      if (entry.kind === 'file') {
-        logger.log('download: removing a package file left behind', entry.name);
-        await this.removeQuietly([`${COURSES_FOLDER}${entry.name}`]);
-        continue;
-      }
-      const folder = courseFolder(entry.name);
-      if (folder === undefined || (await readInstalled(files, folder)) !== undefined) continue;
-      logger.log('download: removing course folder', entry.name, 'that was not unpacked whole');
-      store.updateFilePath(entry.name, null, null);
-      await this.removeQuietly([folder]);
-    }
   }
 
   private async run(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string, abort: AbortController): Promise<void> {
@@ -190,7 +171,7 @@ export class CourseDownloader implements CourseDownload {
     }
     run = ++this.started;
     state.started(courseId);
-    const url = readUrl(reply);
+    const url = packageUrlOf(reply);
     if (url === undefined) {
       deps.logger.log('download: the answer names no package for course', courseId, 'errorText', reply.errorText);
       return this.fail(run, TEXT_NO_PACKAGE);
@@ -223,8 +204,7 @@ export class CourseDownloader implements CourseDownload {
         this.partial = { courseId: String(courseId), url, zipPath };
         return this.fail(run, TEXT_INTERRUPTED);
       }
-      const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_NO_CONTENT;
-      return this.fail(run, text, this.removeQuietly([zipPath]));
+      return this.fail(run, fetchFailedText(kind, neededBytes(error), free), this.removeQuietly([zipPath]));
     }
     state.processing();
     await this.unpack(run, courseId, folder, zipPath, serverDateTime, abort);
@@ -262,15 +242,12 @@ export class CourseDownloader implements CourseDownload {
         // Refused before anything was written: an earlier package in the folder is still whole.
         if (earlier) await writeInstalled(deps.files, folder, earlier).catch(() => undefined);
         if (kind === 'cancelled') return this.cancelled(run, [zipPath]);
-        const needed = neededBytes(error);
-        const text = kind === 'no-room' ? TEXT_NO_STORAGE
-          : kind !== 'too-large' ? TEXT_UNPACK_FAILED : needed > ceiling ? tooLargeText(ceiling) : noRoomText(needed, free);
-        return this.fail(run, text, this.removeQuietly([zipPath]));
+        return this.fail(run, unpackRefusedText(kind, neededBytes(error), ceiling, free), this.removeQuietly([zipPath]));
       }
       // The folder was recorded once unpacking began: undo it, so the course shows as not downloaded.
       deps.store.updateFilePath(courseId, null, null);
       if (kind === 'cancelled') return this.cancelled(run, [zipPath, folder]);
-      return this.fail(run, kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
+      return this.fail(run, unpackFailedText(kind), this.removeQuietly([zipPath, folder]));
     }
     state.finished(courseId);
     this.track(this.removeQuietly([zipPath]));
@@ -305,28 +282,12 @@ export class CourseDownloader implements CourseDownload {
     if (run === this.started) this.state.cleared();
   }
 
-  private async removeQuietly(paths: string[]): Promise<void> {
-    for (const path of paths) {
-      try {
-        await (path.endsWith('/') ? this.deps.files.removeFolder(path) : this.deps.files.removeFile(path));
-      } catch (error) {
-        this.deps.logger.log('download: could not remove', path, error);
-      }
-    }
+  private removeQuietly(paths: string[]): Promise<void> {
+    return removeQuietly(this.deps.files, this.deps.logger, paths);
   }
 
   private track(promise: Promise<unknown>): void {
     this.pending.add(promise);
     void promise.finally(() => this.pending.delete(promise));
   }
-}
-
-function neededBytes(error: unknown): number {
-  return (error as { needed?: number }).needed ?? 0;
-}
-
-function readUrl(reply: Reply): string | undefined {
-  const url = reply.url;
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  return unescapeUrl(url.trim());
 }
