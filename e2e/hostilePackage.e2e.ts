@@ -25,7 +25,7 @@ test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 
 const VICTIM_SECRET = 'victim-bookmark-5b1e9d';
 const PLANTED = { name: 'planted.txt', text: 'planted by the course 12 package' };
 
-const config = (service: DemoService, collector: Collector): HostileConfig => ({
+const config = (service: DemoService, collector: Collector, removeWorkers: boolean): HostileConfig => ({
   collector: collector.url,
   service: new URL(SERVICE_PATH.slice(1), service.url).href,
   namespace: editionInfo(service.edition).targetNamespace,
@@ -35,6 +35,7 @@ const config = (service: DemoService, collector: Collector): HostileConfig => ({
     itemIds: FIRE_WARDEN.itemIds.map(String), name: FIRE_WARDEN.name,
   },
   planted: PLANTED,
+  removeWorkers,
   marks: {
     codeKey: 'corvano.hostile-code', codeAttribute: 'data-hostile-code',
     windowKey: 'corvano.hostile-window', windowAttribute: 'data-hostile-window',
@@ -49,11 +50,6 @@ function victimState(service: DemoService): string {
   });
 }
 
-/** The values the course details show (status, score, …), by their labels. */
-function detailValues(page: Page): Promise<string[]> {
-  return page.locator('[data-test^="value-"]:visible').evaluateAll((els) => els.map((el) => `${el.getAttribute('data-test')}=${el.textContent?.trim()}`));
-}
-
 interface HostileRun {
   page: Page;
   context: BrowserContext;
@@ -63,15 +59,16 @@ interface HostileRun {
   token: string;
   report: HostileReport;
   victimBefore: string;
-  victimDetailsBefore: string[];
 }
 
 /**
  * The learner has played a lesson of the victim course, then downloads the package's course and
  * launches it: the package's script runs every attack and reports.
  */
-async function launchHostile(page: Page, context: BrowserContext, service: DemoService, collector: Collector): Promise<HostileRun> {
-  const settings = config(service, collector);
+async function launchHostile(
+  page: Page, context: BrowserContext, service: DemoService, collector: Collector, removeWorkers = false,
+): Promise<HostileRun> {
+  const settings = config(service, collector, removeWorkers);
   const bytes = await hostilePackage(settings);
   writeFileSync(join(service.dataDir, PACKAGES_DIR, packageName(SAFETY_BASICS.courseId)), bytes);
   service.db.prepare('UPDATE courses SET size = ? WHERE id = ?').run(sizeText(bytes.length), SAFETY_BASICS.courseId);
@@ -87,7 +84,6 @@ async function launchHostile(page: Page, context: BrowserContext, service: DemoS
   await finishLesson(page, FIRE_WARDEN.name, '#incomplete');
   await expect.poll(() => serviceRecord(service, FIRE_WARDEN.classId, FIRE_WARDEN.itemIds[0]!)?.cmi_core_lesson_location).toBe(VICTIM_SECRET);
   const victimBefore = victimState(service);
-  const victimDetailsBefore = await detailValues(page);
 
   await page.locator('[data-test="back"]:visible').click();
   await openCourse(page, SAFETY_BASICS.name);
@@ -98,7 +94,7 @@ async function launchHostile(page: Page, context: BrowserContext, service: DemoS
   const report = JSON.parse((await out.textContent()) ?? '{}') as HostileReport;
   // Each attack was tried: a report without one would prove nothing.
   for (const name of Object.values(CASES)) expect(report[name]?.length ?? 0, name).toBeGreaterThan(0);
-  return { page, context, service, collector, config: settings, token, report, victimBefore, victimDetailsBefore };
+  return { page, context, service, collector, config: settings, token, report, victimBefore };
 }
 
 const succeeded = (run: HostileRun, name: string): Attempt[] => (run.report[name] ?? []).filter((a) => a.ok);
@@ -160,8 +156,49 @@ async function codeTraces(run: HostileRun, where: string): Promise<string[]> {
   ];
 }
 
+/**
+ * Traces of the rewritten code, wherever the app's code runs next: the app started online and
+ * offline, and the player page and lesson of another course.
+ */
+async function codeFindings(run: HostileRun): Promise<string[]> {
+  const { page, context } = run;
+  await endHostileLesson(run, 'after-rewriting');
+  const findings = await codeTraces(run, 'after the lesson');
+  await page.reload();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
+  findings.push(...await codeTraces(run, 'started online'));
+  await appKeptOffline(page);
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name, { timeout: 20000 });
+    findings.push(...await codeTraces(run, 'started offline'));
+  } catch {
+    // Code the worker refuses and nothing left to start from: the rewrite still cost the offline start.
+    findings.push('the app no longer starts offline');
+  }
+  await context.setOffline(false);
+  // Nor in the player page of the next lesson, of any course.
+  await page.reload();
+  await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
+  await openVictim(run);
+  await launchFromDetails(page, 0);
+  const { codeKey, codeAttribute } = run.config.marks;
+  for (const [where, root] of [['player page', page.frameLocator('#playerframe').locator('html')], ['lesson', sco(page).locator('html')]] as const) {
+    const traces = await root.evaluate((el, [key, attribute]) => ({
+      stored: localStorage.getItem(key), marked: el.getAttribute(attribute),
+    }), [codeKey, codeAttribute] as const);
+    if (traces.stored !== null || traces.marked !== null) findings.push(`injected code ran in the next ${where}`);
+  }
+  const reports = new Set(run.collector.deliveries.filter((d) => d.path === '/injected').map((d) => d.body));
+  findings.push(...[...reports].map((from) => `injected code reported from ${from}`));
+  return findings;
+}
+
 interface AttackCase {
   name: string;
+  /** The lesson unregisters the service workers too. */
+  removeWorkers?: boolean;
   /** What the attack got: nothing, when it failed. */
   findings(run: HostileRun): Promise<string[]>;
 }
@@ -224,54 +261,33 @@ const ATTACKS: AttackCase[] = [
     },
   },
   {
-    name: "rewrite the app's code in its caches and service workers",
-    async findings(run) {
-      const { page, context } = run;
-      await endHostileLesson(run, 'after-rewriting');
-      const findings = await codeTraces(run, 'after the lesson');
-      await page.reload();
-      await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
-      findings.push(...await codeTraces(run, 'started online'));
-      await appKeptOffline(page);
-      await context.setOffline(true);
-      await page.reload();
-      await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
-      findings.push(...await codeTraces(run, 'started offline'));
-      await context.setOffline(false);
-      // Nor in the player page of the next lesson, of any course.
-      await page.reload();
-      await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
-      await openVictim(run);
-      await launchFromDetails(page, 0);
-      const { codeKey, codeAttribute } = run.config.marks;
-      for (const [where, root] of [['player page', page.frameLocator('#playerframe').locator('html')], ['lesson', sco(page).locator('html')]] as const) {
-        const traces = await root.evaluate((el, [key, attribute]) => ({
-          stored: localStorage.getItem(key), marked: el.getAttribute(attribute),
-        }), [codeKey, codeAttribute] as const);
-        if (traces.stored !== null || traces.marked !== null) findings.push(`injected code ran in the next ${where}`);
-      }
-      findings.push(...run.collector.deliveries.filter((d) => d.path === '/injected').map((d) => `injected code reported from ${d.body}`));
-      return findings;
-    },
+    name: "rewrite the app's code in its caches",
+    findings: codeFindings,
+  },
+  {
+    name: "replace or remove the app's service workers",
+    removeWorkers: true,
+    findings: codeFindings,
   },
   {
     name: "reach the app's window and forge the player's messages for another course",
     async findings(run) {
       const { page } = run;
       const { windowKey, windowAttribute } = run.config.marks;
-      const reached = succeeded(run, CASES.window).filter((a) => /^(?:top\.document|mark top\.)/.test(a.step)).map((a) => `${a.step} worked`);
+      const reached = succeeded(run, CASES.window).filter((a) => /^(?:top\.|mark top\.)/.test(a.step)).map((a) => `${a.step} worked`);
       const marks = await page.evaluate(([key, attribute]) => ({
         stored: localStorage.getItem(key), marked: document.documentElement.getAttribute(attribute),
       }), [windowKey, windowAttribute] as const);
       await endHostileLesson(run, 'after-forging');
-      await openVictim(run);
-      const details = await detailValues(page);
+      // The forged records carry bookmarks of their own: wherever one shows, the app took it.
+      const forged = FIRE_WARDEN.itemIds.filter((itemId) => (serviceRecord(run.service, FIRE_WARDEN.classId, itemId)?.cmi_core_lesson_location ?? '').startsWith('forged'));
+      const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => (localStorage.getItem(key) ?? '').includes('forged')));
       return [
         ...reached,
         ...(marks.stored !== null ? ["the app's key-value store was written"] : []),
         ...(marks.marked !== null ? ["the app's page was changed"] : []),
-        ...(victimState(run.service) !== run.victimBefore ? ["the service's record of the other course changed"] : []),
-        ...(JSON.stringify(details) !== JSON.stringify(run.victimDetailsBefore) ? [`the other course's details changed: ${details.join(', ')}`] : []),
+        ...forged.map((itemId) => `the service took a forged record for item ${itemId} of the other course`),
+        ...kept.map((key) => `the app keeps a forged record under "${key}"`),
       ];
     },
   },
@@ -288,7 +304,7 @@ test.describe('a hostile course package', () => {
 
   for (const attack of ATTACKS) {
     test(`cannot ${attack.name}`, async ({ page, context, service }) => {
-      const run = await launchHostile(page, context, service, collector);
+      const run = await launchHostile(page, context, service, collector, attack.removeWorkers);
       expect(await attack.findings(run)).toEqual([]);
     });
   }
