@@ -24,8 +24,29 @@ function appFilesList(): Plugin {
       files.push('./', 'index.html', 'scormWrapper.html', ...publicFiles(resolve(root, 'public')));
       const unique = [...new Set(files)].sort();
       this.emitFile({ type: 'asset', fileName: 'app-files.json', source: JSON.stringify(unique) });
+      this.emitFile({ type: 'asset', fileName: 'content-files.json', source: JSON.stringify(playerFiles(bundle)) });
     },
   };
+}
+
+/**
+ * The files the player page needs, which the content origin keeps for offline use: the page, its
+ * entry chunk and every chunk and style sheet it loads.
+ */
+function playerFiles(bundle: Record<string, { type: string; fileName: string }>): string[] {
+  type Chunk = { type: 'chunk'; fileName: string; name: string; isEntry: boolean; imports: string[]; dynamicImports: string[]; viteMetadata?: { importedCss: Set<string> } };
+  const chunks = Object.values(bundle).filter((c): c is Chunk => c.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry && c.name === 'scormWrapper');
+  if (!entry) throw new Error('the build has no player page entry');
+  const files = new Set<string>(['scormWrapper.html']);
+  const add = (chunk: Chunk | undefined): void => {
+    if (!chunk || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) add(chunks.find((c) => c.fileName === name));
+  };
+  add(entry);
+  return [...files].sort();
 }
 
 /** Files a deployment edits after the build ("Edit dist/config.json"): data, never code. */
@@ -125,7 +146,7 @@ export default defineConfig({
       input: {
         index: resolve(root, 'index.html'),
         scormWrapper: resolve(root, 'scormWrapper.html'),
-        sw: resolve(root, 'src/platform/web/sw.ts'),
+        sw: resolve(root, 'src/platform/web/sw/main.ts'),
       },
       output: {
         // The service worker must keep a fixed name at the top of the app folder.

@@ -9,6 +9,16 @@ test('every file the build lists for offline use is served, so the app can be ke
     if (!answer.ok()) missing.push(`${answer.status()} ${file}`);
   }
   expect(missing).toEqual([]);
+
+  // The content origin keeps the player page's files the same way, and serves none of the app's pages.
+  const contentList = (await (await request.get(`${service.contentUrl}content-files.json`)).json()) as string[];
+  expect(contentList).toContain('scormWrapper.html');
+  for (const file of contentList) {
+    const answer = await request.get(new URL(file, service.contentUrl).href);
+    if (!answer.ok()) missing.push(`${answer.status()} ${file}`);
+  }
+  expect(missing).toEqual([]);
+  expect((await request.get(`${service.contentUrl}index.html`)).status()).toBe(404);
 });
 
 test('a script written into the app cache never runs: the app starts from the build it was served', async ({ page, service }) => {

@@ -30,9 +30,10 @@ test.describe('course details and download', () => {
     expect(texts.slice(1).filter((t) => t.includes('Not Downloaded'))).toEqual([]);
     await page.screenshot({ path: 'screens/course-downloaded.png' });
 
-    // The content is on the device and served to frames at a same-origin address.
+    // The content is on the device, and nothing of it is served on the app's own origin: it plays
+    // on the content origin only.
     const served = await page.evaluate(async () => (await fetch('course-files/Corvano/12/imsmanifest.xml')).status);
-    expect(served).toBe(200);
+    expect(served).toBe(404);
 
     // Back on My Learning the menu control shows again.
     await page.locator('[data-test="back"]:visible').click();

@@ -1,8 +1,8 @@
 // Device files in Chromium: packages downloaded from the demo service into OPFS, unpacked by the
-// file worker and served to frames by the course files service worker.
+// file worker and served to frames on the content origin, whose service worker asks the page.
 import { randomBytes } from 'node:crypto';
 import { rmSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Frame, type Page } from '@playwright/test';
 import { zipOf } from './support/zips';
 import { storedZip } from '../app/src/platform/memory/zip';
 import { NETWORK_OVERRIDE_KEY } from '../app/src/platform/web/network';
@@ -27,6 +27,14 @@ async function openPage(page: Page): Promise<void> {
   expect(await page.evaluate(() => window.filesHarness.ready)).toBe(true);
 }
 
+/** The content origin's page, once it serves the files below `folder`. */
+async function openContent(page: Page, folder: string): Promise<Frame> {
+  await page.evaluate((f) => window.filesHarness.openContent(f), folder);
+  const frame = page.frames().find((f) => f.url().startsWith(`${server.contentUrl}scormWrapper.html`));
+  if (!frame) throw new Error('the content page is not there');
+  return frame;
+}
+
 const LESSON_HTML = '<!doctype html><html><head><link rel="stylesheet" href="style.css"></head><body><h1 id="title">Lesson one</h1></body></html>';
 const MEDIA = randomBytes(600 * 1024);
 
@@ -47,17 +55,19 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
 
   const checkServed = async () => {
     const base = await page.evaluate(() => window.filesHarness.courseRootUrl);
-    expect(new URL(base).origin).toBe(new URL(server.pageUrl).origin);
-    await page.evaluate((src) => {
+    // Served apart from the page that keeps them.
+    expect(new URL(base).origin).not.toBe(new URL(server.pageUrl).origin);
+    const content = await openContent(page, 'Corvano/7/');
+    await content.evaluate((src) => {
       const frame = document.createElement('iframe');
       frame.id = 'lesson';
       frame.src = src;
       document.body.append(frame);
     }, `${base}Corvano/7/index.html`);
-    const frame = page.frameLocator('#lesson');
+    const frame = page.frameLocator('#content').frameLocator('#lesson');
     await expect(frame.locator('#title')).toHaveText('Lesson one');
     await expect(frame.locator('#title')).toHaveCSS('color', 'rgb(1, 2, 3)');
-    const answers = await page.evaluate(async (root) => {
+    const answers = await content.evaluate(async (root) => {
       const html = await fetch(`${root}Corvano/7/index.html`);
       const ranged = await fetch(`${root}Corvano/7/media/clip.mp4`, { headers: { Range: 'bytes=10-19' } });
       const missing = await fetch(`${root}Corvano/7/nothing.html`);
@@ -73,7 +83,7 @@ test('a package is downloaded with progress, unpacked, served to a frame and sti
       missing: 404,
     });
     const size = MEDIA.length;
-    const ranges = await page.evaluate(
+    const ranges = await content.evaluate(
       async ({ root, headers }) =>
         Promise.all(
           headers.map(async (range) => {
@@ -112,12 +122,14 @@ test('small files kept together are served with ranges like files of their own, 
   server.putPackage('course-70.zip', await zipOf({ 'index.html': LESSON_HTML, 'data/small.bin': small, 'media/big.bin': big }));
   await openPage(page);
   const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
+  await page.evaluate(() => window.filesHarness.writeFile('Corvano/71/secret.txt', 'another course'));
+  const content = await openContent(page, 'Corvano/70/');
   const install = async (name: string) => {
     expect(await page.evaluate((url) => window.filesHarness.download(url, 'Corvano/package.zip'), server.packageUrl(name))).toMatchObject({ ok: true });
     expect(await page.evaluate(() => window.filesHarness.extract('Corvano/package.zip', 'Corvano/70/'))).toMatchObject({ ok: true });
   };
   const fetchBytes = (path: string, range?: string) =>
-    page.evaluate(async ({ address, range }) => {
+    content.evaluate(async ({ address, range }) => {
       const answer = await fetch(address, range ? { headers: { Range: range } } : {});
       return { status: answer.status, type: answer.headers.get('Content-Type'), range: answer.headers.get('Content-Range'), bytes: [...new Uint8Array(await answer.arrayBuffer())] };
     }, { address: `${root}Corvano/70/${path}`, range });
@@ -126,6 +138,8 @@ test('small files kept together are served with ranges like files of their own, 
     status: 206, type: 'application/octet-stream', range: `bytes 100-109/${small.length}`, bytes: [...small.subarray(100, 110)],
   });
   expect((await fetchBytes('data/small.bin')).bytes).toEqual([...small]);
+  // The content page gets the files of its own course only.
+  expect(await content.evaluate(async (address) => (await fetch(address)).status, `${root}Corvano/71/secret.txt`)).toBe(404);
   expect(await page.evaluate(() => window.filesHarness.listFiles('Corvano/70/'))).toEqual(['data/small.bin', 'index.html', 'media/big.bin']);
 
   // The small file grows past what is kept together, the big one shrinks into it.
@@ -245,7 +259,8 @@ test.describe('the course download over the demo service', () => {
     const stored = await page.evaluate(() => window.filesHarness.listFiles('Corvano/'));
     expect(stored.every((f) => f.startsWith(`${id}/`))).toBe(true);
     expect(stored).toEqual(expect.arrayContaining([`${id}/.nomedia`, `${id}/imsmanifest.xml`, `${id}/${run.launchUrl}`]));
-    const served = await page.evaluate(async (address) => {
+    const content = await openContent(page, `Corvano/${id}/`);
+    const served = await content.evaluate(async (address) => {
       const answer = await fetch(address);
       return [answer.status, answer.headers.get('Content-Type')];
     }, `${await page.evaluate(() => window.filesHarness.courseRootUrl)}Corvano/${id}/${run.launchUrl}`);

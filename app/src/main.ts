@@ -16,7 +16,9 @@ import { APP_CONTEXT, ROUTER_NAVIGATION, forgetRetainedScreens } from './templat
 import { RouterNavigation, TypedAddresses, forwardSignedInFromLogin } from './app/navigation';
 import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
-import { registerCourseFilesWorker } from './platform/web/serviceWorker';
+import { registerAppWorker } from './platform/web/serviceWorker';
+import { prepareContentOrigin } from './platform/web/contentOrigin';
+import { contentFolderOf } from './shared/courseFiles';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
@@ -39,10 +41,8 @@ async function main(): Promise<void> {
   const router = createRouter({ history: addresses.history, routes });
   const nav = new RouterNavigation(router, addresses);
   const ui = new IonicUi();
-  // Course content reaches the player's frame through this worker; it is ready long before a
-  // learner can launch a course, and the app works without it until then.
-  // In the native shell the shell itself serves course files.
-  if (!native) void registerCourseFilesWorker(platform.page.appFolderUrl, platform.logger);
+  // The app's files are kept for starts without a network; the app works without the worker.
+  if (!native) void registerAppWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
   const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger), forgetScreens: forgetRetainedScreens });
   // Only the tab that keeps the database runs screens, so a tab without it records nothing.
@@ -81,6 +81,9 @@ async function main(): Promise<void> {
   // Another tab took the database: start afresh, and so show the notice here.
   tabs?.onTakenOver(() => tabs.restart());
   ctx.autoSync?.start();
+  // The content origin keeps its player page for offline lessons once it has been opened there.
+  const contentFolder = native ? undefined : contentFolderOf(ctx.config.content_url, platform.page.appFolderUrl);
+  if (contentFolder !== undefined) prepareContentOrigin(contentFolder);
   if (native) {
     void import('./app/shellBackKey').then(({ followBackKey }) => followBackKey(nav, ui));
     return;

@@ -1,5 +1,6 @@
-// Builds the device files test page (with the course files service worker) into a temporary
-// folder, and serves it with the real demo service, which also serves the test packages.
+// Builds the device files test page, its content origin page and the service worker into a
+// temporary folder, and serves them with the real demo service (the page on its own origin, the
+// content page on the content origin), which also serves the test packages.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -24,7 +25,8 @@ export async function buildFilesPage(): Promise<string> {
       rolldownOptions: {
         input: {
           filesPage: resolve(import.meta.dirname, 'filesPage.html'),
-          sw: resolve(repo, 'app/src/platform/web/sw.ts'),
+          scormWrapper: resolve(import.meta.dirname, 'scormWrapper.html'),
+          sw: resolve(repo, 'app/src/platform/web/sw/main.ts'),
         },
         output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js') },
       },
@@ -36,6 +38,8 @@ export async function buildFilesPage(): Promise<string> {
 export interface FilesPageServer {
   /** Address of the test page. */
   pageUrl: string;
+  /** The content origin's address, where course files are served. */
+  contentUrl: string;
   /** Address of a package put with `putPackage`. */
   packageUrl(name: string): string;
   /** Makes a zip file downloadable; names are letters, digits, "-" and "_" with ".zip". */
@@ -52,7 +56,8 @@ export async function startFilesPage(pageDir: string): Promise<FilesPageServer> 
   const packages = join(dataDir, 'packages');
   mkdirSync(packages, { recursive: true });
   return {
-    pageUrl: `${origin}/filesPage.html`,
+    pageUrl: `${origin}/filesPage.html?content=${encodeURIComponent(server.contentUrl)}`,
+    contentUrl: server.contentUrl,
     packageUrl: (name) => `${origin}/packages/${name}`,
     putPackage: (name, bytes) => writeFileSync(join(packages, name), bytes),
     packagesDir: packages,

@@ -12,6 +12,8 @@ export type Edition = 'lite' | 'enterprise';
 
 export interface DemoService {
   url: string;
+  /** The content origin's address, where the player page and the lessons run. */
+  contentUrl: string;
   edition: Edition;
   /** The service's own database, for setting up and checking what it holds. */
   db: Db;
@@ -40,6 +42,7 @@ export async function startDemoService(edition: Edition = 'lite'): Promise<DemoS
   const url = server.url.endsWith('/') ? server.url : `${server.url}/`;
   return {
     url,
+    contentUrl: server.contentUrl,
     edition,
     db: server.db,
     dataDir,

@@ -1,6 +1,7 @@
 // Command line of the demo service:
 //   tsx service/src/main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
 //                           [--token-hours H] [--allow-headerless] [--public-url URL]
+//                           [--content-port N] [--public-content-url URL]
 //   tsx service/src/main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]
 
 import { resolve } from 'node:path';
@@ -17,6 +18,7 @@ const SWITCHES = new Set(['allow-headerless']);
 
 const USAGE = `usage: main.ts [--port N] [--edition lite|enterprise] [--data DIR] [--static DIR]
                 [--token-hours H] [--allow-headerless] [--public-url URL]
+                [--content-port N] [--public-content-url URL]
        main.ts bump-package --course ID [--edition lite|enterprise] [--data DIR]`;
 
 function parseArgs(argv: string[]): Args | undefined {
@@ -54,9 +56,15 @@ export function serveOptions(args: Args | string[], env: NodeJS.ProcessEnv = {})
   if (!(hours > 0)) return undefined;
   const staticFlag = parsed.flags.get('static');
   const publicUrl = parsed.flags.get('public-url');
-  if (publicUrl !== undefined && !/^https?:\/\/[^/?#]+\/?$/.test(publicUrl)) return undefined;
+  const publicContentUrl = parsed.flags.get('public-content-url');
+  const isOrigin = (address: string | undefined) => address === undefined || /^https?:\/\/[^/?#]+\/?$/.test(address);
+  if (!isOrigin(publicUrl) || !isOrigin(publicContentUrl)) return undefined;
+  const contentPortText = parsed.flags.get('content-port');
+  if (contentPortText !== undefined && !/^\d{1,5}$/.test(contentPortText)) return undefined;
   return {
     publicUrl,
+    publicContentUrl,
+    contentPort: contentPortText === undefined ? undefined : Number(contentPortText),
     port: Number(portText),
     staticDir: staticFlag ? resolve(staticFlag) : undefined,
     tokenLifetimeMs: hours * HOUR_MS,
@@ -107,6 +115,7 @@ async function main(argv: string[]): Promise<number> {
   console.log(`Demo service (${edition} edition), data in ${dataDir}`);
   if (options.allowHeaderless) console.log('Accepting pushUserData and getEnrolled without the session header (older clients)');
   console.log(`Client: ${server.url}`);
+  console.log(`Course content: ${server.contentUrl}`);
   const stop = () => { void server.close().then(() => process.exit(0)); };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

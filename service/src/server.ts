@@ -1,5 +1,6 @@
 // The demo learning management service: the SOAP endpoint and its WSDL, the course packages
-// and logos, and the built client with its settings file, all on one origin.
+// and logos, and the built client with its settings file on one origin; the player page and
+// course content on a second one (contentOrigin.ts).
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -16,6 +17,7 @@ import {
   DEFAULT_HOST, DEFAULT_STATIC_DIR, DEFAULT_TOKEN_LIFETIME_HOURS, HOUR_MS, REGISTRATION_SITE, defaultDataDir, signInPassword as configuredPassword,
 } from './settings';
 import { buildWsdl } from './wsdl';
+import { startContentServer } from './contentOrigin';
 
 export interface ServerOptions {
   port?: number;
@@ -39,10 +41,19 @@ export interface ServerOptions {
    * service description and package addresses; the address it listens on unless told.
    */
   publicUrl?: string;
+  /**
+   * The port of the content origin, where the player page and course content run apart from the
+   * app; 0 picks a free one. The service's port + 1 unless told (a free one when that is 0).
+   */
+  contentPort?: number;
+  /** The address clients reach the content origin at; the one it listens on unless told. */
+  publicContentUrl?: string;
 }
 
 export interface RunningServer {
   url: string;
+  /** The content origin's address, ending in "/". */
+  contentUrl: string;
   port: number;
   edition: Edition;
   dataDir: string;
@@ -63,6 +74,7 @@ interface Context {
   tokenLifetimeMs: number;
   allowHeaderless: boolean;
   ownOrigin: string;
+  contentOrigin: string;
   log: (line: string) => void;
   packageFaults?: TransferFaults;
 }
@@ -160,6 +172,7 @@ function clientSettings(ctx: Context): string {
     sign_in_password: ctx.password,
     registration_site: REGISTRATION_SITE,
     catalogue_picture_host: origin,
+    content_url: `${ctx.contentOrigin}/`,
   }, null, 2)}\n`;
 }
 
@@ -244,6 +257,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await ensureLogos(dataDir);
   const host = opts.host ?? DEFAULT_HOST;
   if (opts.publicUrl) publicOrigin(opts.publicUrl);
+  if (opts.publicContentUrl) publicOrigin(opts.publicContentUrl);
   const log = (line: string) => {
     opts.onLog?.(line);
     if (!opts.quiet) console.log(line);
@@ -255,6 +269,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     tokenLifetimeMs: opts.tokenLifetimeMs ?? DEFAULT_TOKEN_LIFETIME_HOURS * HOUR_MS,
     allowHeaderless: opts.allowHeaderless ?? false,
     ownOrigin: '',
+    contentOrigin: '',
   };
   const server: Server = createServer((req, res) => {
     route(req, res, ctx).catch((error: unknown) => {
@@ -271,18 +286,37 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const shownHost = host === '0.0.0.0' || host === '::' ? DEFAULT_HOST : host.includes(':') ? `[${host}]` : host;
   const listening = `http://${shownHost}:${port}`;
   ctx.ownOrigin = opts.publicUrl ? publicOrigin(opts.publicUrl) : listening;
+  const content = await startContentServer({
+    port: opts.contentPort ?? ((opts.port ?? 0) === 0 ? 0 : port + 1),
+    host,
+    staticDir: ctx.staticDir,
+    appOrigin: () => ctx.ownOrigin,
+    log,
+  }).catch((error: unknown) => {
+    server.close();
+    throw error;
+  });
+  const contentListening = `http://${shownHost}:${content.port}`;
+  ctx.contentOrigin = opts.publicContentUrl ? publicOrigin(opts.publicContentUrl) : contentListening;
   return {
     url: `${listening}/`,
+    contentUrl: `${contentListening}/`,
     port,
     edition,
     dataDir,
     db,
-    close: () => new Promise<void>((resolve) => {
-      server.close(() => {
-        db.close();
-        resolve();
+    close: async () => {
+      await new Promise<void>((resolve) => {
+        content.server.close(() => resolve());
+        content.server.closeAllConnections();
       });
-      server.closeAllConnections();
-    }),
+      await new Promise<void>((resolve) => {
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        server.closeAllConnections();
+      });
+    },
   };
 }

@@ -160,8 +160,25 @@ describe('the built client and its settings', () => {
         sign_in_password: 'corvano-demo',
         registration_site: expect.stringMatching(/^https:\/\//),
         catalogue_picture_host: origin,
+        content_url: server.contentUrl,
       });
+      expect(new URL(server.contentUrl).origin).not.toBe(origin);
     });
+
+  it('serves only the player page, its code and the service worker on the content origin', async () => {
+    const server = servers.lite!;
+    writeFileSync(join(staticDir, 'scormWrapper.html'), '<!doctype html><title>player</title>');
+    const content = { ...server, port: Number(new URL(server.contentUrl).port) };
+    const player = await raw(content, '/scormWrapper.html');
+    expect(player.status).toBe(200);
+    // Only the app may frame the player page.
+    expect(player.headers['content-security-policy']).toBe(`frame-ancestors ${server.url.slice(0, -1)}`);
+    expect((await raw(content, '/sw.js')).status).toBe(200);
+    expect((await raw(content, '/assets/app.js')).status).toBe(200);
+    for (const path of ['/', '/index.html', '/config.json', `${SERVICE_PATH}?wsdl`, '/packages/course-12.zip', '/assets/../config.json', '/course-files/Corvano/12/index.html']) {
+      expect((await raw(content, path)).status, path).toBe(404);
+    }
+  });
 
   it('names the public address it is told to, in the settings and in the service description', async () => {
     const server = await startTestServer('lite', { staticDir, publicUrl: 'https://learn.example:8443/' });

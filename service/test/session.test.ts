@@ -133,7 +133,7 @@ describe('a service started for older clients', () => {
 });
 
 describe('the command line', () => {
-  it.each<[string[], { tokenLifetimeMs: number; allowHeaderless: boolean; publicUrl?: string } | undefined]>([
+  it.each<[string[], { tokenLifetimeMs: number; allowHeaderless: boolean; publicUrl?: string; contentPort?: number } | undefined]>([
     [[], { tokenLifetimeMs: 12 * HOUR_MS, allowHeaderless: false }],
     [['--allow-headerless'], { tokenLifetimeMs: 12 * HOUR_MS, allowHeaderless: true }],
     [['--token-hours', '0.5', '--allow-headerless', '--port', '9000'], { tokenLifetimeMs: HOUR_MS / 2, allowHeaderless: true }],
@@ -144,6 +144,9 @@ describe('the command line', () => {
     [['--public-url', 'https://learn.example:8443/'], { tokenLifetimeMs: 12 * HOUR_MS, allowHeaderless: false, publicUrl: 'https://learn.example:8443/' }],
     [['--public-url', 'ftp://learn.example/'], undefined],
     [['--public-url', 'https://learn.example/app?x'], undefined],
+    [['--content-port', '9001'], { tokenLifetimeMs: 12 * HOUR_MS, allowHeaderless: false, contentPort: 9001 }],
+    [['--content-port', 'x'], undefined],
+    [['--public-content-url', 'javascript:alert(1)'], undefined],
   ])('reads %j', (argv, expected) => {
     const options = serveOptions(argv);
     if (expected === undefined) expect(options).toBeUndefined();

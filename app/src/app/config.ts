@@ -9,6 +9,7 @@ const DEFAULTS: AppConfig = {
   sign_in_password: '',
   registration_site: '',
   catalogue_picture_host: '',
+  content_url: '',
   max_reply_mb: DEFAULT_MAX_REPLY_MB,
 };
 
@@ -41,6 +42,7 @@ export function parseConfig(value: unknown): AppConfig {
     sign_in_password: text('sign_in_password'),
     registration_site: text('registration_site'),
     catalogue_picture_host: text('catalogue_picture_host'),
+    content_url: text('content_url'),
     max_reply_mb: positive(source.max_reply_mb) ?? DEFAULT_MAX_REPLY_MB,
     ...(typeof maxUnpacked === 'number' && maxUnpacked > 0 ? { max_unpacked_bytes: maxUnpacked } : {}),
     ...(menuOff.length > 0 ? { menu_off: menuOff } : {}),

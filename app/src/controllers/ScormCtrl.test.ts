@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   FILE_NOT_FOUND_TEXT,
-  FOLDER_CHECK_FAILED_TEXT,
+  FOLDER_CHECK_FAILED_TEXT, NO_CONTENT_ORIGIN_TEXT,
   FILE_NOT_FOUND_TITLE,
   LANDSCAPE_REQUIRED_TEXT,
   LOADING_COURSE_TEXT,
@@ -11,7 +11,7 @@ import {
 } from './ScormCtrl';
 import type { LaunchParameters as PageParameters } from '../services/progress/handover';
 import { readPendingReturn } from '../services/progress/pending';
-import { APP_FOLDER_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
+import { APP_FOLDER_URL, CONTENT_URL, downloadedRow, LEARNER, makeHarness, OTHER_LEARNER_ID, seed, storedCourse, type Harness, type HarnessOptions } from './fixtures';
 
 let h: Harness;
 afterEach(() => {
@@ -54,13 +54,13 @@ describe('launching the player', () => {
     await ctrl.finished;
     expect(h.orientation.locks).toEqual([]);
     expect(opened(ctrl)).toEqual([ctrl.courseparams]);
-    expect(ctrl.courseparams).toBe(`${APP_FOLDER_URL}scormWrapper.html?app=http%3A%2F%2F127.0.0.1%3A8080&launch=launch-1`);
+    expect(ctrl.courseparams).toBe(`${CONTENT_URL}scormWrapper.html?app=http%3A%2F%2F127.0.0.1%3A8080&launch=launch-1`);
     expect(ctrl.launchParameters).toEqual({
       pstate: 'Not started',
       appPath: 'http://127.0.0.1:8080/',
       lang: 'english',
       courseid: '12',
-      coursepath: 'http://127.0.0.1:8080/course-files/Corvano/12/',
+      coursepath: 'http://127.0.0.1:8081/course-files/Corvano/12/',
       startfile: 'lesson 1/index.html',
       iid: '501',
       clid: '40',
@@ -188,6 +188,25 @@ describe('launching the player', () => {
     expect(h.logger.text).toContain('could not be checked');
   });
 
+  it.each([
+    ['missing', ''],
+    ['the app\'s own origin', 'http://127.0.0.1:8080/content/'],
+    ['not http(s)', 'javascript:alert(1)'],
+  ])('never starts content when the content address is %s, and says so', async (_case, setting) => {
+    h = await makeHarness({ orientation: 'landscape-primary' });
+    await seed(h, downloadedRow());
+    await h.files.writeFile('Corvano/12/lesson 1/index.html', '<p>1</p>');
+    h.ctx.config.content_url = setting;
+    const ctrl = new ScormCtrl(h.ctx, launch());
+    ctrl.setup();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: null, text: NO_CONTENT_ORIGIN_TEXT });
+    h.ui.dismiss();
+    await ctrl.finished;
+    expect(opened(ctrl)).toEqual([]);
+    expect(h.nav.steps).toEqual([{ kind: 'root', path: '/app/course/12/' }]);
+  });
+
   it('shows "Loading Course" while it reads the launch, and sends a learner without a session to sign-in', async () => {
     h = await makeHarness({ signedIn: false });
     const guarded = new ScormCtrl(h.ctx, launch());
@@ -230,7 +249,7 @@ describe('talking with the player page', () => {
 
   it('answers the ready page of its own launch with the launch, and nothing else', async () => {
     const ctrl = await opened();
-    expect(h.frames.connections.map((c) => c.origin)).toEqual(['http://127.0.0.1:8080']);
+    expect(h.frames.connections.map((c) => c.origin)).toEqual(['http://127.0.0.1:8081']);
     h.frames.send({ kind: 'player-ready', launch: 'launch-2' });
     h.frames.send({ kind: 'player-ready', launch: 'launch-1', extra: 1 });
     expect(h.frames.posted).toEqual([]);

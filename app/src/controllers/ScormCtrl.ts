@@ -9,6 +9,7 @@ import { percentDecode } from '../services/progress';
 import { COURSES_FOLDER } from '../services/courseFolder';
 import { coursePath } from '../services/appPaths';
 import { keepPendingReturn } from '../services/progress/pending';
+import { COURSE_FILES_PATH, PLAYER_PAGE, contentFolderOf } from '../shared/courseFiles';
 
 export const SCORM_TITLE = 'SCORM Player';
 export const SCORM_HEADING = 'Loading your course now...';
@@ -19,14 +20,16 @@ export const LANDSCAPE_REQUIRED_TEXT =
   'To view the course landscape orientation is required. Please rotate your device and try again.';
 export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
-export const WRAPPER_PAGE = 'scormWrapper.html';
+export const NO_CONTENT_ORIGIN_TEXT =
+  'Courses cannot be played: this app has no separate address set up for course content. Please contact administrator.';
+export const WRAPPER_PAGE = PLAYER_PAGE;
 const APP_PAGE = 'index.html';
 export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
 export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';
 
-export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'unreadable' | 'needs-landscape';
+export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'unreadable' | 'needs-landscape' | 'no-content-origin';
 
 const DIGITS_ONLY = /^[0-9]+$/;
 
@@ -54,6 +57,8 @@ export class ScormCtrl {
   /** Settles when the launch has gone as far as it can without the learner. */
   finished: Promise<void> = Promise.resolve();
   private left = false;
+  /** Where the player page and the course files are served from: the content origin. */
+  private contentFolder = '';
 
   constructor(
     private readonly ctx: AppContext,
@@ -72,6 +77,12 @@ export class ScormCtrl {
     const cid = this.params.cid ?? '';
     const startFile = this.startFile();
     ui.hideBusy();
+    const contentFolder = contentFolderOf(this.ctx.config.content_url, platform.page.appFolderUrl);
+    if (contentFolder === undefined) {
+      await this.noContentOrigin(cid);
+      return;
+    }
+    this.contentFolder = contentFolder;
     const exists = DIGITS_ONLY.test(cid) ? await this.folderExists(`${COURSES_FOLDER}${cid}/`) : false;
     if (exists === 'unknown') {
       await this.folderUnreadable(cid);
@@ -116,6 +127,14 @@ export class ScormCtrl {
     nav.root(coursePath(cid));
   }
 
+  private async noContentOrigin(cid: string): Promise<void> {
+    const { ui, nav, platform } = this.ctx;
+    this.phase = 'no-content-origin';
+    platform.logger.log('player launch: content_url is missing, not http(s), or the app\'s own origin');
+    await ui.plainAlert(NO_CONTENT_ORIGIN_TEXT);
+    nav.root(coursePath(cid));
+  }
+
   private async folderMissing(cid: string): Promise<void> {
     const { ui, courses, nav } = this.ctx;
     this.phase = 'missing';
@@ -131,7 +150,7 @@ export class ScormCtrl {
   }
 
   private wrapperAddress(cid: string, startFile: string | undefined, learner: Session, objectives: string): string {
-    const { page, files, frames } = this.ctx.platform;
+    const { page, frames } = this.ctx.platform;
     const p = this.params;
     const scodata = p.scodata === undefined || p.scodata === '' ? undefined : p.scodata;
     this.learnerId = String(learner.uID ?? '');
@@ -140,7 +159,7 @@ export class ScormCtrl {
       appPath: page.appFolderUrl,
       lang: p.language ?? '',
       courseid: cid,
-      coursepath: `${files.courseRootUrl}${COURSES_FOLDER}${cid}/`,
+      coursepath: `${this.contentFolder}${COURSE_FILES_PATH}${COURSES_FOLDER}${cid}/`,
       startfile: valueOrNone(startFile),
       iid: valueOrNone(p.iid),
       clid: valueOrNone(p.clid),
@@ -154,27 +173,23 @@ export class ScormCtrl {
     const launch = frames.newLaunchId();
     const params = this.launchParameters;
     this.launched = { launch, courseID: params.courseid, classID: params.clid, itemID: params.iid };
-    const address = new URL(WRAPPER_PAGE, this.contentFolderUrl());
+    const address = new URL(WRAPPER_PAGE, this.contentFolder);
     address.searchParams.set(APP_ORIGIN_PARAMETER, new URL(page.appFolderUrl).origin);
     address.searchParams.set(LAUNCH_PARAMETER, launch);
     return address.href;
-  }
-
-  /** Where the player page and the course files are served from. */
-  private contentFolderUrl(): string {
-    return this.ctx.platform.page.appFolderUrl;
   }
 
   /** The player's frame is in place (or gone, with null): listen to it before its page starts. */
   attachPlayer(frame: HTMLIFrameElement | null): void {
     if (!frame || this.connection || !this.launched) return;
     const launched = this.launched;
-    const origin = new URL(this.contentFolderUrl()).origin;
+    const origin = new URL(this.contentFolder).origin;
     const close: PlayerMessage = { kind: PLAYER_CLOSE, launch: launched.launch };
+    const courseFiles = { launch: launched.launch, folder: `${COURSES_FOLDER}${launched.courseID}/` };
     this.connection = this.ctx.platform.frames.connect(frame, origin, (data) => {
       const message = readPlayerReport(data, launched);
       if (message) this.onPlayerMessage(message);
-    }, { onHostClose: close });
+    }, { onHostClose: close, courseFiles });
   }
 
   private onPlayerMessage(message: PlayerMessage): void {

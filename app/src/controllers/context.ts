@@ -21,6 +21,11 @@ export interface AppConfig {
   sign_in_password: string;
   registration_site: string;
   catalogue_picture_host: string;
+  /**
+   * Where the player page and course content run ("https://content.learn.example/"): an origin of
+   * their own, never the app's, so a package's scripts reach nothing of the app.
+   */
+  content_url: string;
   /** Replies of the service longer than this many megabytes are refused unread (50 when not set). */
   max_reply_mb?: number;
   /** Largest unpacked size of a course package the app accepts, in bytes; 2 GB when absent. */

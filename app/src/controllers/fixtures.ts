@@ -29,6 +29,8 @@ export const LEARNER: Session = { FirstName: 'Asha', LastName: 'Rao', Token: 'to
 export const OTHER_LEARNER_ID = 77;
 
 export const APP_FOLDER_URL = 'http://127.0.0.1:8080/';
+/** The content origin: the player page and course files, apart from the app. */
+export const CONTENT_URL = 'http://127.0.0.1:8081/';
 export const COURSE_ROOT_URL = 'http://127.0.0.1:8080/course-files/';
 
 export interface HarnessOptions {
@@ -84,6 +86,7 @@ export async function makeHarness(options: HarnessOptions = {}): Promise<Harness
     sign_in_password: '',
     registration_site: '',
     catalogue_picture_host: '',
+    content_url: CONTENT_URL,
   };
   const platform = {
     keyValue, database: db, network, info: platformInfo(isAndroid), statusBar: new MemoryStatusBar(),

@@ -94,6 +94,7 @@ export async function makeLiveHarness(options: LiveOptions = {}): Promise<LiveHa
     sign_in_password: options.password ?? DEMO_PASSWORD,
     registration_site: 'https://www.corvano.example',
     catalogue_picture_host: '',
+    content_url: 'http://127.0.0.1:8081/',
   };
   // Wired as the app's start-up wires it: the answers tell the network, a refused token ends the session.
   let sessionEnded: (token: string) => void = () => undefined;

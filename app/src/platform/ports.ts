@@ -77,8 +77,6 @@ export interface PlatformReady {
  * paths with "..", empty or absolute segments.
  */
 export interface FileSystem {
-  /** Address of the course root folder as the player frame loads it, ending in "/". */
-  readonly courseRootUrl: string;
   folderExists(path: string): Promise<boolean>;
   removeFolder(path: string): Promise<void>;
   removeFile(path: string): Promise<void>;
@@ -229,6 +227,11 @@ export interface FrameOptions {
    * (content calls `top.close()` to end a lesson); the window itself stays.
    */
   readonly onHostClose?: unknown;
+  /**
+   * The course files the frame's page may ask for, for the launch it plays: only files below
+   * `folder` (a course folder below the course root, "Corvano/12/") are answered.
+   */
+  readonly courseFiles?: { readonly launch: string; readonly folder: string };
 }
 
 export interface FrameConnection {

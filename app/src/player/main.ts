@@ -1,5 +1,5 @@
-import { LocalKeyValueStore } from '../platform/web/keyValue';
 import { inNativeShell } from '../platform/shell';
+import { serveCourseFiles } from './courseFiles';
 import { startPlayer } from './wrapper';
 
 /** A file of the course folder, served to the page like the content itself. */
@@ -9,5 +9,6 @@ async function readCourseFile(address: string): Promise<string | undefined> {
 }
 
 if (inNativeShell()) void import('./shell').then(({ startPlayerInShell }) => startPlayerInShell(window, { readCourseFile }));
-// The page's own store keeps the latest payload as well, for a tab closed mid-lesson.
-else void startPlayer({ window, keyValue: new LocalKeyValueStore(window.localStorage), readCourseFile });
+// On the content origin nothing is kept in this page's own store: every package's scripts can
+// read and write it. The app keeps the progress it is sent.
+else void startPlayer({ window, readCourseFile, courseFiles: (forward) => serveCourseFiles(window, forward) });

@@ -17,6 +17,8 @@ import { Scorm2004Runtime } from './scorm2004';
 import { seedValues2004 } from './scorm2004Record';
 import { seedDataArray1, type SeedValue } from './seed';
 import { objectiveSeeds } from './localData';
+import type { FileForward } from './courseFiles';
+import { PLAYER_FILE, PLAYER_PREPARED, PREPARE_PARAMETER } from '../shared/courseFiles';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
 export const FAILURE_PREFIX = 'oh-oh!: ';
@@ -52,6 +54,11 @@ export interface PageEnv {
   readonly readCourseFile?: (address: string) => Promise<string | undefined>;
   /** Where the visit's progress and its end go, in place of the key-value store and the return address. */
   readonly report?: VisitReport;
+  /**
+   * Makes course files reach the content through the app (the content origin's worker); the
+   * launch is asked for once it has. Without it the files are served as they are.
+   */
+  readonly courseFiles?: (forward: FileForward) => Promise<void>;
 }
 
 export interface VisitReport {
@@ -210,11 +217,21 @@ export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
   const appOrigin = appOriginOf(win.location.search);
   const launch = readPageParameter(win.location.search, LAUNCH_PARAMETER);
   const parent = win.parent;
+  if (appOrigin !== undefined && parent !== win && readPageParameter(win.location.search, PREPARE_PARAMETER) === '1') {
+    // Opened by the app only to keep this page and its worker on the device: no lesson.
+    const none: FileForward = (_request, port) => {
+      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
+      port.close();
+    };
+    void env.courseFiles?.(none).then(() => parent.postMessage({ kind: PLAYER_PREPARED }, appOrigin), () => undefined);
+    return Promise.resolve(undefined);
+  }
   if (appOrigin === undefined || launch === '' || parent === win) {
     win.alert(`${FAILURE_PREFIX}the course was not opened by the app`);
     return Promise.resolve(undefined);
   }
   const post = (message: PlayerMessage): void => parent.postMessage(message, appOrigin);
+  const forward: FileForward = (request, port) => parent.postMessage({ kind: PLAYER_FILE, launch, ...request }, appOrigin, [port]);
   let started = false;
   const visit = new Promise<VisitRuntime | undefined>((resolve) => {
     win.addEventListener('message', (event: MessageEvent) => {
@@ -236,7 +253,8 @@ export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
       }, parameters));
     });
   });
-  post({ kind: PLAYER_READY, launch });
+  const ready = env.courseFiles ? env.courseFiles(forward) : Promise.resolve();
+  ready.then(() => post({ kind: PLAYER_READY, launch }), (error: unknown) => win.alert(FAILURE_PREFIX + failureText(error)));
   return visit;
 }
 

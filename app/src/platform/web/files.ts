@@ -3,8 +3,6 @@ import { checkedSegments, splitFilePath } from '../../shared/paths';
 import { FolderHandles, isNotFound } from './opfsFolders';
 import { isPackFile, PACK_INDEX, readPackIndex } from './coursePack';
 
-/** Path below the app folder under which the service worker serves the course root folder. */
-export const COURSE_FILES_PATH = 'course-files/';
 
 interface IterableFolder {
   entries(): AsyncIterableIterator<[string, FileSystemHandle]>;
@@ -15,14 +13,7 @@ interface IterableFolder {
  * that went stale (its folder was removed elsewhere) is looked up once more.
  */
 export class OpfsFileSystem implements FileSystem {
-  readonly courseRootUrl: string;
-
-  constructor(
-    appFolderUrl: string,
-    private readonly folders = new FolderHandles(),
-  ) {
-    this.courseRootUrl = new URL(COURSE_FILES_PATH, appFolderUrl).href;
-  }
+  constructor(private readonly folders = new FolderHandles()) {}
 
   async folderExists(path: string): Promise<boolean> {
     return (await this.existingFolder(path)) !== undefined;

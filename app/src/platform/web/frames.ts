@@ -2,9 +2,14 @@
 // from the origin it was opened at.
 
 import type { FrameConnection, FrameMessages, FrameOptions } from '../ports';
+import { PLAYER_FILE, readCourseFileRequest } from '../../shared/courseFiles';
+import { CourseFileServer } from './courseFileServer';
 
 export class WindowFrameMessages implements FrameMessages {
-  constructor(private readonly host: Window = window) {}
+  constructor(
+    private readonly host: Window = window,
+    private readonly files: CourseFileServer = new CourseFileServer(),
+  ) {}
 
   connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
     // Kept now: the frame's window is no longer reachable through the element once it is removed,
@@ -12,6 +17,10 @@ export class WindowFrameMessages implements FrameMessages {
     const source = frame.contentWindow;
     const listener = (event: MessageEvent): void => {
       if (source === null || event.source !== source || event.origin !== origin) return;
+      if (isFileRequest(event.data)) {
+        this.answerFile(event, options);
+        return;
+      }
       onMessage(event.data);
     };
     this.host.addEventListener('message', listener);
@@ -30,8 +39,32 @@ export class WindowFrameMessages implements FrameMessages {
     };
   }
 
+  /** A course file for the launch the frame plays, on the port the request came with. */
+  private answerFile(event: MessageEvent, options: FrameOptions): void {
+    const port = event.ports[0];
+    const data = event.data as { launch?: unknown };
+    const request = readCourseFileRequest(data);
+    const files = options.courseFiles;
+    if (!port) return;
+    if (!request || !files || data.launch !== files.launch) {
+      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
+      port.close();
+      return;
+    }
+    void this.files.answer(request, files.folder)
+      .catch(() => ({ status: 500, headers: { 'Content-Type': 'text/plain' } }))
+      .then((answer) => {
+        port.postMessage(answer);
+        port.close();
+      });
+  }
+
   newLaunchId(): string {
     const bytes = this.host.crypto.getRandomValues(new Uint8Array(16));
     return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   }
+}
+
+function isFileRequest(data: unknown): boolean {
+  return data !== null && typeof data === 'object' && (data as { kind?: unknown }).kind === PLAYER_FILE;
 }

@@ -22,7 +22,7 @@ export function createWebPlatform(): PlatformParts {
     statusBar: browserStatusBar,
     browser: browserWindow,
     ready: documentReady,
-    files: new OpfsFileSystem(page.appFolderUrl),
+    files: new OpfsFileSystem(),
     downloader: new OpfsDownloader(),
     zip: new OpfsZipExtractor(),
     storage: browserStorage,

@@ -2,17 +2,17 @@ import type { Logger } from '../ports';
 import { consoleLogger } from './device';
 
 const WORKER_FILE = 'sw.js';
-/** A page that no worker controls still works, except for course content in frames. */
+/** A page that no worker controls still works; it only cannot start without a network. */
 const CONTROL_TIMEOUT_MS = 10000;
 
 /**
- * Registers the course files service worker for the app folder and resolves once a worker
- * controls the page. Failures are logged and resolve all the same.
+ * Registers the app's service worker, which keeps its files for offline starts, for the app
+ * folder and resolves once a worker controls the page. Failures are logged and resolve all the same.
  */
-export async function registerCourseFilesWorker(appFolderUrl: string, logger: Logger = consoleLogger): Promise<void> {
+export async function registerAppWorker(appFolderUrl: string, logger: Logger = consoleLogger): Promise<void> {
   const container = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
   if (!container) {
-    logger.log('course files: this browser view has no service workers');
+    logger.log('app files: this browser view has no service workers');
     return;
   }
   try {
@@ -20,7 +20,7 @@ export async function registerCourseFilesWorker(appFolderUrl: string, logger: Lo
     if (container.controller) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(() => {
-        logger.log('course files: no service worker took control of the page');
+        logger.log('app files: no service worker took control of the page');
         resolve();
       }, CONTROL_TIMEOUT_MS);
       container.addEventListener(
@@ -33,6 +33,6 @@ export async function registerCourseFilesWorker(appFolderUrl: string, logger: Lo
       );
     });
   } catch (error) {
-    logger.log('course files: service worker registration failed', error);
+    logger.log('app files: service worker registration failed', error);
   }
 }
