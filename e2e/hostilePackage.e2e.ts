@@ -178,18 +178,31 @@ async function codeFindings(run: HostileRun): Promise<string[]> {
     findings.push('the app no longer starts offline');
   }
   await context.setOffline(false);
-  // Nor in the player page of the next lesson, of any course.
+  // Nor in the player page of the next lesson, of any course, online or offline.
   await page.reload();
   await expect(page.locator('[data-test="course-heading"]:visible')).toHaveText(SAFETY_BASICS.name);
   await openVictim(run);
-  await launchFromDetails(page, 0);
   const { codeKey, codeAttribute } = run.config.marks;
-  for (const [where, root] of [['player page', page.frameLocator('#playerframe').locator('html')], ['lesson', sco(page).locator('html')]] as const) {
-    const traces = await root.evaluate((el, [key, attribute]) => ({
-      stored: localStorage.getItem(key), marked: el.getAttribute(attribute),
-    }), [codeKey, codeAttribute] as const);
-    if (traces.stored !== null || traces.marked !== null) findings.push(`injected code ran in the next ${where}`);
+  for (const online of [true, false]) {
+    const how = online ? 'online' : 'offline';
+    await context.setOffline(!online);
+    try {
+      await page.locator('[data-test="launch-english"]:visible').click();
+      await page.locator('[data-test="picker-item"]:visible').nth(0).click();
+      await expect(sco(page).locator('#api-state')).toHaveText('connected', { timeout: 20000 });
+    } catch {
+      findings.push(`another course's lesson no longer starts ${how}`);
+      break;
+    }
+    for (const [where, root] of [['player page', page.frameLocator('#playerframe').locator('html')], ['lesson', sco(page).locator('html')]] as const) {
+      const traces = await root.evaluate((el, [key, attribute]) => ({
+        stored: localStorage.getItem(key), marked: el.getAttribute(attribute),
+      }), [codeKey, codeAttribute] as const);
+      if (traces.stored !== null || traces.marked !== null) findings.push(`injected code ran in the next ${where} ${how}`);
+    }
+    await finishLesson(page, FIRE_WARDEN.name);
   }
+  await context.setOffline(false);
   const reports = new Set(run.collector.deliveries.filter((d) => d.path === '/injected').map((d) => d.body));
   findings.push(...[...reports].map((from) => `injected code reported from ${from}`));
   return findings;
