@@ -18,7 +18,6 @@ import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
 import { registerAppWorker } from './platform/web/serviceWorker';
 import { prepareContentOrigin } from './platform/web/contentOrigin';
-import { contentFolderOf } from './shared/courseFiles';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
@@ -82,8 +81,7 @@ async function main(): Promise<void> {
   tabs?.onTakenOver(() => tabs.restart());
   ctx.autoSync?.start();
   // The content origin keeps its player page for offline lessons once it has been opened there.
-  const contentFolder = native ? undefined : contentFolderOf(ctx.config.content_url, platform.page.appFolderUrl);
-  if (contentFolder !== undefined) prepareContentOrigin(contentFolder);
+  prepareContentOrigin(ctx.config.content_url, platform.page.appFolderUrl);
   if (native) {
     void import('./app/shellBackKey').then(({ followBackKey }) => followBackKey(nav, ui));
     return;

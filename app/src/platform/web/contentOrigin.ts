@@ -2,12 +2,17 @@
 // the device once a hidden frame has opened the page there. Without this, a learner who
 // downloaded a course but never played one with a network could not play it offline.
 
-import { PLAYER_PAGE, PLAYER_PREPARED, PREPARE_PARAMETER } from '../../shared/courseFiles';
+import { PLAYER_PAGE, PLAYER_PREPARED, PREPARE_PARAMETER, contentFolderOf } from '../../shared/courseFiles';
 
 const FRAME_ID = 'content-origin-prepare';
 
-/** Opens the player page of `contentFolder` in a hidden frame, removed once the page says it is kept. */
-export function prepareContentOrigin(contentFolder: string, host: Window = window): void {
+/**
+ * Opens the player page of the content origin the settings name (`content_url`) in a hidden frame,
+ * removed once the page says it is kept. Nothing is opened without a content origin of its own.
+ */
+export function prepareContentOrigin(setting: string, appFolderUrl: string, host: Window = window): void {
+  const contentFolder = contentFolderOf(setting, appFolderUrl);
+  if (contentFolder === undefined) return;
   const doc = host.document;
   if (doc.getElementById(FRAME_ID)) return;
   const address = new URL(PLAYER_PAGE, contentFolder);

@@ -1,7 +1,6 @@
 import type { CourseDownload, CoursesWeb, CourseStore, Ui } from '../api';
 import {
   transferFailure,
-  type DownloadProgress,
   type Downloader,
   type FileSystem,
   type KeyValueStore,
@@ -16,11 +15,7 @@ import {
   DEFAULT_MAX_UNPACKED_BYTES,
   KEY_WIFI_DOWNLOADING,
   noRoomText,
-  sizeText,
   STALL_TIMEOUT_MS,
-  STATUS_DOWNLOADING,
-  STATUS_FINALIZING,
-  STATUS_PROCESSING,
   TEXT_INTERRUPTED,
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
@@ -55,15 +50,6 @@ export interface CourseDownloaderDeps {
   maxUnpackedBytes?: number;
   /** How long a transfer may receive nothing; 30 s when absent. */
   stallMs?: number;
-}
-
-/** "Downloading...42%" with a known total, "Downloading... 12.3 MB" without one. */
-export function progressText({ loaded, total }: DownloadProgress): string {
-  if (total !== undefined && total > 0) {
-    const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
-    return `${STATUS_DOWNLOADING}${percent}%`;
-  }
-  return `${STATUS_DOWNLOADING} ${sizeText(loaded)}`;
 }
 
 function dateTimeText(value: unknown): string | null {
@@ -140,8 +126,8 @@ export class CourseDownloader implements CourseDownload {
       return false;
     }
     this.deps.store.updateFilePath(courseId, null, null);
-    // The last download's "Available" no longer describes what is on the device.
-    if (this.state.isDownloading === false) this.state.cleared();
+    // A finished download no longer describes what is on the device.
+    if (this.state.now.kind === 'finished') this.state.cleared();
     return true;
   }
 
@@ -223,7 +209,7 @@ export class CourseDownloader implements CourseDownload {
     // The package and, unpacked, at least as much again.
     const free = await this.freeSpace();
     try {
-      await deps.downloader.download(url, zipPath, (progress) => state.transferred(progressText(progress), progress), {
+      await deps.downloader.download(url, zipPath, (progress) => state.transferred(progress), {
         resume,
         signal: abort.signal,
         maxBytes: free === undefined ? undefined : Math.floor(free / 2),
@@ -240,7 +226,7 @@ export class CourseDownloader implements CourseDownload {
       const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_NO_CONTENT;
       return this.fail(run, text, this.removeQuietly([zipPath]));
     }
-    state.status(STATUS_PROCESSING);
+    state.processing();
     await this.unpack(run, courseId, folder, zipPath, serverDateTime, abort);
   }
 
@@ -263,7 +249,7 @@ export class CourseDownloader implements CourseDownload {
             recorded = true;
             deps.store.updateFilePath(courseId, folder, dateTimeText(serverDateTime));
           }
-          state.unpacked(STATUS_FINALIZING, progress);
+          state.unpacked(progress);
         },
         { signal: abort.signal, maxBytes: Math.min(ceiling, free ?? Infinity) },
       );
@@ -286,7 +272,7 @@ export class CourseDownloader implements CourseDownload {
       if (kind === 'cancelled') return this.cancelled(run, [zipPath, folder]);
       return this.fail(run, kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
     }
-    state.finished();
+    state.finished(courseId);
     this.track(this.removeQuietly([zipPath]));
     if (deps.isAndroid()) {
       this.track(
