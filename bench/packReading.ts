@@ -21,7 +21,7 @@ export async function benchPackReading(server: FilesPageServer): Promise<Verdict
   server.putPackage('reading.zip', storedZip(files));
   return withPersistentChromium(async (page) => {
     await page.goto(server.pageUrl);
-    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
+    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the test page has no content origin');
     await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/reading.zip'), server.packageUrl('reading.zip'));
     const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/reading.zip', 'Corvano/801/'));
     if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
@@ -29,8 +29,12 @@ export async function benchPackReading(server: FilesPageServer): Promise<Verdict
       for (const f of list) await window.filesHarness.writeFile(`Corvano/802/${f.name}`, f.data);
     }, files);
     const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
+    // Read as a lesson reads them: on the content origin, each file handed over by the page.
+    await page.evaluate(() => window.filesHarness.openContent('Corvano/'));
+    const content = page.frames().find((f) => f.url().startsWith(`${server.contentUrl}scormWrapper.html`));
+    if (!content) throw new Error('the content page is not there');
     const readAll = (folder: string) =>
-      page.evaluate(async ({ root, names }) => {
+      content.evaluate(async ({ root, names }) => {
         const started = performance.now();
         for (const name of names) {
           const answer = await fetch(`${root}${name}`);
