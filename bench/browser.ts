@@ -1,20 +1,37 @@
 // What the browser benchmarks share: Chromium as the tests use it, a demo service serving a
-// build, a learner with as many courses as a case needs, and medians.
+// build, a learner with as many courses as a case needs, medians and verdicts.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../service/src/server';
 import type { Db } from '../service/src/db';
 
 export const DEMO_LEARNER = { name: 'learner1', id: 88 };
 
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const NO_SANDBOX_AS_ROOT = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  return chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu', ...NO_SANDBOX_AS_ROOT] });
+}
+
+/**
+ * Runs `run` on the first page of Chromium with a fresh persistent profile, as a phone's web
+ * view has (in an incognito-like context OPFS lives in memory behind IPC and is many times
+ * slower); the profile is removed afterwards.
+ */
+export async function withPersistentChromium<T>(run: (page: Page) => Promise<T>, executablePath = CHROMIUM): Promise<T> {
+  const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
+  let browser: BrowserContext | undefined;
+  try {
+    browser = await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu', '--no-first-run', ...NO_SANDBOX_AS_ROOT] });
+    return await run(browser.pages()[0] ?? (await browser.newPage()));
+  } finally {
+    await browser?.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
 
 export interface BenchService {
@@ -67,6 +84,18 @@ export function addCourses(db: Db, learnerId: number, count: number, items: numb
   })();
 }
 
+/**
+ * Installed before the app's own scripts: gathers the page's long tasks from its start into
+ * `window.longTasks` as [start, duration]. Written as text: the bundler that runs these files
+ * would add helpers the page does not have.
+ */
+export const WATCH_LONG_TASKS = `
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -75,4 +104,14 @@ export function median(values: readonly number[]): number {
 
 export function ms(value: number): string {
   return `${value.toFixed(0)} ms`;
+}
+
+export function seconds(ms: number): string {
+  return `${(ms / 1000).toFixed(2)} s`;
+}
+
+/** One figure against its target, for the closing line of a benchmark. */
+export interface Verdict {
+  ok: boolean;
+  line: string;
 }

@@ -13,10 +13,12 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, symlin
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildBigPackage } from '../service/src/bigpackage';
 import { buildFilesPage, startFilesPage, type FilesPageServer } from '../e2e/support/filesPage';
-import { storedZip } from '../app/src/platform/memory/zip';
+import { CHROMIUM, median, seconds, withPersistentChromium, type Verdict } from './browser';
+import { MemoryProbe } from './memoryProbe';
+import { benchPackReading } from './packReading';
 
 const TARGET_RATIO_ALL_CORES = 1.5;
 const TARGET_RATIO_FOUR_CORES = 2;
@@ -24,12 +26,7 @@ const TARGET_RATIO_FOUR_CORES = 2;
 const MANY_FILES = 10_000;
 const TARGET_RATIO_MANY_FILES = 2;
 const TARGET_MEMORY_MB = 64;
-/** A file read from the course's pack may cost this much more than from its own file, as noise. */
-const TARGET_PACK_READ_RATIO = 1.05;
-const READ_FILES = 300;
-const READ_ROUNDS = 7;
 const MB = 1024 * 1024;
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
 interface PackageCase {
   megabytes: number;
@@ -63,16 +60,6 @@ async function cachedPackage({ megabytes, files }: PackageCase): Promise<string>
   return file;
 }
 
-function seconds(ms: number): string {
-  return `${(ms / 1000).toFixed(2)} s`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const run = promisify(execFile);
 
 /** Runs a command without blocking this process, which serves the package itself. */
@@ -80,81 +67,6 @@ async function timed(command: string[]): Promise<number> {
   const started = performance.now();
   await run(command[0], command.slice(1), { maxBuffer: 64 * MB });
   return performance.now() - started;
-}
-
-interface CdpMessage {
-  id?: number;
-  method?: string;
-  params?: { sessionId: string; message: string };
-  result?: { usedSize?: number; backingStorageSize?: number };
-}
-
-interface Usage {
-  /** JS heap of the page. */
-  page: number;
-  /** JS heaps and ArrayBuffer backing stores of every worker, summed. */
-  workers: number;
-  /** The ArrayBuffer share of `workers`. */
-  workerBuffers: number;
-}
-
-/**
- * Memory of the page and of every worker below it (the file worker and its lanes), read over
- * CDP. Workers attach as they start; a nested worker is reached through its parent's session.
- */
-class MemoryProbe {
-  private nextId = 1;
-  private readonly answers = new Map<number, (result: CdpMessage['result']) => void>();
-  private readonly workers = new Map<string, string[]>();
-
-  constructor(private readonly cdp: CDPSession) {}
-
-  async start(): Promise<void> {
-    this.cdp.on('Target.attachedToTarget', (e) => this.attached([e.sessionId]));
-    this.cdp.on('Target.detachedFromTarget', (e) => this.workers.delete(e.sessionId ?? ''));
-    this.cdp.on('Target.receivedMessageFromTarget', (e) => this.received([e.sessionId], e.message));
-    await this.cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  }
-
-  async used(): Promise<Usage> {
-    const page = (await this.cdp.send('Runtime.getHeapUsage')).usedSize;
-    const sizes = await Promise.all([...this.workers.values()].map((path) => this.send(path, 'Runtime.getHeapUsage')));
-    const workerBuffers = sizes.reduce<number>((sum, r) => sum + (r?.backingStorageSize ?? 0), 0);
-    const workers = sizes.reduce<number>((sum, r) => sum + (r?.usedSize ?? 0), 0) + workerBuffers;
-    return { page, workers, workerBuffers };
-  }
-
-  private attached(path: string[]): void {
-    this.workers.set(path.join('/'), path);
-    void this.send(path, 'Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
-  }
-
-  private received(path: string[], text: string): void {
-    const message = JSON.parse(text) as CdpMessage;
-    const nested = message.params ? [...path, message.params.sessionId] : path;
-    if (message.method === 'Target.attachedToTarget') this.attached(nested);
-    else if (message.method === 'Target.detachedFromTarget') this.workers.delete(nested.join('/'));
-    else if (message.method === 'Target.receivedMessageFromTarget' && message.params) this.received(nested, message.params.message);
-    else if (message.id !== undefined) this.answers.get(message.id)?.(message.result);
-  }
-
-  private send(path: string[], method: string, params: object = {}): Promise<CdpMessage['result']> {
-    const id = this.nextId++;
-    let message = JSON.stringify({ id, method, params });
-    for (let i = path.length - 1; i >= 1; i -= 1) {
-      message = JSON.stringify({ id: this.nextId++, method: 'Target.sendMessageToTarget', params: { sessionId: path[i], message } });
-    }
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => done(undefined), 1000);
-      const done = (result: CdpMessage['result']) => {
-        clearTimeout(timer);
-        this.answers.delete(id);
-        resolve(result);
-      };
-      this.answers.set(id, done);
-      this.cdp.send('Target.sendMessageToTarget', { sessionId: path[0], message }).catch(() => done(undefined));
-    });
-  }
 }
 
 interface BrowserRun {
@@ -222,24 +134,10 @@ function targetRatio(files: number, cores: string | undefined): number {
   return cores ? TARGET_RATIO_FOUR_CORES : TARGET_RATIO_ALL_CORES;
 }
 
-interface Verdict {
-  ok: boolean;
-  line: string;
-}
-
 async function benchCores(server: FilesPageServer, cores: string | undefined, pairs: number, scratch: string): Promise<Verdict[]> {
   const url = server.packageUrl('bench.zip');
   const pin = cores ? ['taskset', '-c', cores] : [];
-  // A persistent profile, as a phone's web view has: in an incognito-like context OPFS lives in
-  // memory behind IPC and is many times slower.
-  const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
-  let browser: BrowserContext | undefined;
-  try {
-    browser = await chromium.launchPersistentContext(profile, {
-      executablePath: pinnedChromium(cores, scratch),
-      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const page = browser.pages()[0] ?? (await browser.newPage());
+  return withPersistentChromium(async (page) => {
     const native: Array<{ download: number; unpack: number }> = [];
     const browserRuns: BrowserRun[] = [];
     const nativeRun = async () => {
@@ -279,78 +177,7 @@ async function benchCores(server: FilesPageServer, cores: string | undefined, pa
       { ok: ratio <= target, line: `${label}: ${ratio.toFixed(2)}x` },
       { ok: memory <= TARGET_MEMORY_MB, line: `${label}: ${memory.toFixed(1)} MB` },
     ];
-  } finally {
-    await browser?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
-
-/**
- * Reading course files through the service worker: the same files kept in a course's pack (as
- * the unpacking writes them) and as files of their own, each round reading all of them one after
- * another, the two kinds alternating.
- */
-export async function benchPackReading(server: FilesPageServer): Promise<Verdict> {
-  const files = Array.from({ length: READ_FILES }, (_, i) => ({
-    name: `pages/${String(Math.floor(i / 50))}/page-${i}.html`,
-    data: `<p>page ${i}</p>`.padEnd(8 * 1024, ' '),
-  }));
-  server.putPackage('reading.zip', storedZip(files));
-  const profile = mkdtempSync(join(tmpdir(), 'corvano-bench-profile-'));
-  let browser: BrowserContext | undefined;
-  try {
-    browser = await chromium.launchPersistentContext(profile, {
-      executablePath: CHROMIUM,
-      args: ['--disable-gpu', '--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    });
-    const page = browser.pages()[0] ?? (await browser.newPage());
-    await page.goto(server.pageUrl);
-    if (!(await page.evaluate(() => window.filesHarness.ready))) throw new Error('the service worker did not take control');
-    await page.evaluate((u) => window.filesHarness.download(u, 'Corvano/reading.zip'), server.packageUrl('reading.zip'));
-    const unpacked = await page.evaluate(() => window.filesHarness.extract('Corvano/reading.zip', 'Corvano/801/'));
-    if (!unpacked.ok) throw new Error(`unpacking failed: ${unpacked.message}`);
-    await page.evaluate(async (list) => {
-      for (const f of list) await window.filesHarness.writeFile(`Corvano/802/${f.name}`, f.data);
-    }, files);
-    const root = await page.evaluate(() => window.filesHarness.courseRootUrl);
-    const readAll = (folder: string) =>
-      page.evaluate(async ({ root, names }) => {
-        const started = performance.now();
-        for (const name of names) {
-          const answer = await fetch(`${root}${name}`);
-          if (!answer.ok) throw new Error(`${answer.status} for ${name}`);
-          await answer.arrayBuffer();
-        }
-        return performance.now() - started;
-      }, { root: `${root}${folder}`, names: files.map((f) => f.name) });
-    const packed: number[] = [];
-    const own: number[] = [];
-    // One round of each first, not counted: the worker's first look at each folder.
-    await readAll('Corvano/801/');
-    await readAll('Corvano/802/');
-    for (let round = 0; round < READ_ROUNDS; round += 1) {
-      if (round % 2 === 0) {
-        packed.push(await readAll('Corvano/801/'));
-        own.push(await readAll('Corvano/802/'));
-      } else {
-        own.push(await readAll('Corvano/802/'));
-        packed.push(await readAll('Corvano/801/'));
-      }
-    }
-    const perPacked = median(packed) / READ_FILES;
-    const perOwn = median(own) / READ_FILES;
-    const ratio = perPacked / perOwn;
-    const ok = ratio <= TARGET_PACK_READ_RATIO;
-    console.log(
-      `  reading a course file through the service worker (${READ_FILES} files of 8 KB, medians of ${READ_ROUNDS} rounds): ` +
-        `from the pack ${perPacked.toFixed(2)} ms, from its own file ${perOwn.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x ` +
-        `(target <= 1x, ${TARGET_PACK_READ_RATIO}x as noise) ${ok ? 'ok' : 'MISSED'}`,
-    );
-    return { ok, line: `reading from the pack: ${ratio.toFixed(2)}x` };
-  } finally {
-    await browser?.close();
-    rmSync(profile, { recursive: true, force: true });
-  }
+  }, pinnedChromium(cores, scratch));
 }
 
 export async function benchDownload(): Promise<void> {

@@ -2,7 +2,7 @@
 // after the list reply they show, the longest main-thread task, and the frame rate of scrolling.
 
 import { resolve } from 'node:path';
-import { addCourses, DEMO_LEARNER, launchChromium, ms, startBenchService } from './browser';
+import { addCourses, DEMO_LEARNER, launchChromium, ms, startBenchService, WATCH_LONG_TASKS } from './browser';
 
 const CASES = [
   { courses: 2000, items: 20 },
@@ -12,13 +12,10 @@ const CASES = [
 const FIRST_BENCH_ROW = 'Bench course 000000';
 const SETTLE_MS = 4000;
 
-// Installed before the app's own scripts: long tasks, and the first frame that shows a bench row.
-// Written as text: the bundler that runs this file would add helpers the page does not have.
-const WATCH_PAGE = `
-  window.longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) window.longTasks.push([e.startTime, e.duration]);
-  }).observe({ type: 'longtask', buffered: true });
+// Installed before the app's own scripts: long tasks, the first frame that shows a bench row, and
+// the tap on Sign in. Written as text: the bundler that runs this file would add helpers the page
+// does not have.
+const WATCH_PAGE = WATCH_LONG_TASKS + `
   const look = () => {
     for (const n of document.querySelectorAll('[data-test="course-name"]')) {
       if (n.textContent === ${JSON.stringify(FIRST_BENCH_ROW)} && n.offsetParent !== null) {

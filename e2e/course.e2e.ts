@@ -39,7 +39,7 @@ test.describe('course details and download', () => {
     await page.locator('[data-test="back"]:visible').click();
     await expect(page.locator('[data-test="menu-button"]:visible')).toHaveCount(1);
 
-    // Another course, never downloaded, is not "Available" because this one is.
+    // Another course, never downloaded, does not count as downloaded because this one is.
     await openCourse(page, 'Fire Warden Training');
     await expect(status(page)).toHaveText('Status: Not Downloaded');
     await expect(page.locator('[data-test="download"]:visible')).toBeEnabled();

@@ -6,7 +6,7 @@ import { expect, test, type Frame, type Page } from '@playwright/test';
 import { zipOf } from './support/zips';
 import { storedZip } from '../app/src/platform/memory/zip';
 import { NETWORK_OVERRIDE_KEY } from '../app/src/platform/web/network';
-import { ALERT_FAILED, STATUS_AVAILABLE, TEXT_WIFI_REQUIRED } from '../app/src/services/download/state';
+import { ALERT_FAILED, stepText, TEXT_WIFI_REQUIRED } from '../app/src/services/download/state';
 import { buildFilesPage, startFilesPage, type FilesPageServer } from './support/filesPage';
 
 let pageDir: string;
@@ -250,10 +250,10 @@ test.describe('the course download over the demo service', () => {
     const run = await page.evaluate((o) => window.filesHarness.downloadCourse(o), { ...learner, isAndroid: true });
     const id = String(run.courseId);
     expect(run.alerts).toEqual([]);
-    expect(run.states[0]).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: run.courseId });
-    const statuses = run.states.map((s) => s.downloadStatus);
+    expect(run.states[0]).toEqual({ kind: 'running', courseId: run.courseId, step: { kind: 'starting' } });
+    const statuses = run.states.map((s) => (s.kind === 'running' ? stepText(s.step) : s.kind));
     expect(statuses).toEqual(expect.arrayContaining(['Downloading...100%', 'Processing...', 'Finalizing...']));
-    expect(run.states.at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+    expect(run.states.at(-1)).toEqual({ kind: 'finished', courseId: run.courseId });
     expect(run.filePaths).toEqual([[run.courseId, `Corvano/${id}/`, expect.any(String)]]);
 
     const stored = await page.evaluate(() => window.filesHarness.listFiles('Corvano/'));
@@ -272,7 +272,7 @@ test.describe('the course download over the demo service', () => {
     await page.evaluate((key) => window.localStorage.setItem(key, 'other'), NETWORK_OVERRIDE_KEY);
     const run = await page.evaluate((o) => window.filesHarness.downloadCourse(o), learner);
     expect(run.alerts).toEqual([[ALERT_FAILED, TEXT_WIFI_REQUIRED]]);
-    expect(run.states).toEqual([{ isDownloading: false, downloadStatus: undefined, downloadCourse: undefined }]);
+    expect(run.states).toEqual([{ kind: 'refused' }]);
     expect(await page.evaluate(() => window.filesHarness.listFiles(''))).toEqual([]);
   });
 });

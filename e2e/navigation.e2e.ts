@@ -11,9 +11,11 @@ const shown = (page: Page, testId: string) => page.locator(`.ion-page:not(.ion-p
 /** Every copy of a screen in the page, shown or not, told by its title. */
 const copies = (page: Page, title: string) => page.locator('ion-title.screen-title').getByText(title, { exact: true });
 
-function watchErrors(page: Page): string[] {
+/** Signs in, gathering the page's uncaught errors from the start. */
+async function signInWatchingErrors(page: Page, service: DemoService): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
+  await signIn(page, service);
   return errors;
 }
 
@@ -50,8 +52,7 @@ for (const edition of ['lite', 'enterprise'] as Edition[]) {
     test.use({ edition });
 
     test('leads to the Catalogue, the Calendar and Collaborate after My Learning, each as a root screen', async ({ page, service }) => {
-      const errors = watchErrors(page);
-      await signIn(page, service);
+      const errors = await signInWatchingErrors(page, service);
       await menuButton(page).click();
       await expect(page.locator('ion-menu ion-item ion-label')).toHaveText(MENU);
       await page.locator('ion-menu').getByText('My Learning', { exact: true }).click();
@@ -87,8 +88,7 @@ test.describe('a screen reached from Help opened by its address', () => {
   test.use({ edition: 'enterprise' });
 
   test('leaves no Help behind, and later addresses build their own screens', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
+    const errors = await signInWatchingErrors(page, service);
     await typeAddress(page, '#/app/help');
     await expectScreen(page, 'Help', /#\/app\/help$/);
     await shown(page, 'help-link').filter({ hasText: 'Collaborate' }).click();
@@ -121,8 +121,7 @@ test.describe('Collaborate opened by its address', () => {
   test.use({ edition: 'enterprise' });
 
   test('builds each tab shown once, however often it is opened', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
+    const errors = await signInWatchingErrors(page, service);
     const pages: number[] = [];
     for (let visit = 1; visit <= 4; visit += 1) {
       await typeAddress(page, '#/app/collaborate');
@@ -152,8 +151,7 @@ test.describe('Collaborate opened by its address', () => {
 
 test.describe('a screen opened by its address goes back to its natural parent', () => {
   test('the Calendar goes back to My Learning, and an event opened from it comes back to it', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
+    const errors = await signInWatchingErrors(page, service);
     // The calendar shows the courses My Learning has stored.
     await expect(page.locator('[data-test="course-name"]:visible').first()).toBeVisible();
     await typeAddress(page, '#/app/calendar');
@@ -174,8 +172,7 @@ test.describe('a screen opened by its address goes back to its natural parent', 
     test.use({ edition: 'enterprise' });
 
     test('Collaborate goes back to My Learning, and a group opened from it comes back to it', async ({ page, service }) => {
-      const errors = watchErrors(page);
-      await signIn(page, service);
+      const errors = await signInWatchingErrors(page, service);
       await typeAddress(page, '#/app/collaborate');
       await expectScreen(page, 'Collaborate', /#\/app\/collaborate\/mygroups$/);
       await shown(page, 'group-heading').filter({ hasText: 'Safety Champions' }).click();
@@ -188,8 +185,7 @@ test.describe('a screen opened by its address goes back to its natural parent', 
     });
 
     test('a board goes back to its Group Home, and the group to Collaborate', async ({ page, service }) => {
-      const errors = watchErrors(page);
-      await signIn(page, service);
+      const errors = await signInWatchingErrors(page, service);
       await typeAddress(page, '#/app/messageboard/1');
       await expectScreen(page, 'Message Board', /#\/app\/messageboard\/1$/);
       await back(page).click();
@@ -201,8 +197,7 @@ test.describe('a screen opened by its address goes back to its natural parent', 
     });
 
     test('a group screen without its id leads to Collaborate, and so does the next one', async ({ page, service }) => {
-      const errors = watchErrors(page);
-      await signIn(page, service);
+      const errors = await signInWatchingErrors(page, service);
       await typeAddress(page, '#/app/group/');
       await expectScreen(page, 'Collaborate', /#\/app\/collaborate\/mygroups$/);
       await typeAddress(page, '#/app/noticeboard/');
@@ -211,15 +206,34 @@ test.describe('a screen opened by its address goes back to its natural parent', 
       await expect(shown(page, 'group-heading').first()).toBeVisible();
       expect(errors).toEqual([]);
     });
+  });
+});
 
-    test('after Post Thread the board replaces the form, and Back goes to the Group Home', async ({ page, service }) => {
-      const errors = watchErrors(page);
-      await signIn(page, service);
-      await typeAddress(page, '#/app/group/2');
-      await expectScreen(page, 'Group Home', /#\/app\/group\/2$/);
-      await shown(page, 'tile-app.messageboard').click();
-      await expectScreen(page, 'Message Board', /#\/app\/messageboard\/2$/);
-      await shown(page, 'create-thread').click();
+test.describe('a New Thread form', () => {
+  test.use({ edition: 'enterprise' });
+
+  // However the form was reached, Post Thread replaces it by its board, and Back goes to the Group Home.
+  const WAYS: { title: string; reach(page: Page): Promise<void> }[] = [
+    {
+      title: 'after Post Thread from a Group Home the board replaces the form, and Back goes to the Group Home',
+      reach: async (page) => {
+        await typeAddress(page, '#/app/group/2');
+        await expectScreen(page, 'Group Home', /#\/app\/group\/2$/);
+        await shown(page, 'tile-app.messageboard').click();
+        await expectScreen(page, 'Message Board', /#\/app\/messageboard\/2$/);
+        await shown(page, 'create-thread').click();
+      },
+    },
+    {
+      title: 'opened by its address is replaced by its board after Post Thread, and the board goes back to its Group Home',
+      reach: (page) => typeAddress(page, '#/app/newmessage/2/511'),
+    },
+  ];
+
+  for (const way of WAYS) {
+    test(way.title, async ({ page, service }) => {
+      const errors = await signInWatchingErrors(page, service);
+      await way.reach(page);
       await expectScreen(page, 'New Thread', /#\/app\/newmessage\/2\/511$/);
       await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Rota');
       await shown(page, 'thread-description').locator('textarea:not(.cloned-input)').fill('Who covers Friday?');
@@ -234,35 +248,12 @@ test.describe('a screen opened by its address goes back to its natural parent', 
       await expect(copies(page, 'New Thread')).toHaveCount(0);
       expect(errors).toEqual([]);
     });
-  });
-});
-
-test.describe('a New Thread form opened by its address', () => {
-  test.use({ edition: 'enterprise' });
-
-  test('is replaced by its board after Post Thread, and the board goes back to its Group Home', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
-    await typeAddress(page, '#/app/newmessage/2/511');
-    await expectScreen(page, 'New Thread', /#\/app\/newmessage\/2\/511$/);
-    await shown(page, 'thread-title-input').locator('input:not(.cloned-input)').fill('Rota');
-    await shown(page, 'thread-description').locator('textarea:not(.cloned-input)').fill('Who covers Friday?');
-    await shown(page, 'post-thread').click();
-    await expect(page.locator('ion-alert')).toContainText('Success');
-    await dismissAlert(page);
-    await expectScreen(page, 'Message Board', /#\/app\/messageboard\/2$/);
-    await expect(shown(page, 'thread-title')).toHaveText(['Rota']);
-    await expect(copies(page, 'New Thread')).toHaveCount(0);
-    await back(page).click();
-    await expectScreen(page, 'Group Home', /#\/app\/group\/2$/);
-    expect(errors).toEqual([]);
-  });
+  }
 });
 
 test.describe('the browser history', () => {
   test('Back and Forward keep the address and the screen together, also around a typed address', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
+    const errors = await signInWatchingErrors(page, service);
     await openCourse(page, 'Safety Basics');
     await expect(screenTitle(page)).toHaveText(['Course Details']);
     await page.goBack();
@@ -301,8 +292,7 @@ test.describe('one typed address after another', () => {
   ];
 
   test('each builds the screen for its own parameters, once', async ({ page, service }) => {
-    const errors = watchErrors(page);
-    await signIn(page, service);
+    const errors = await signInWatchingErrors(page, service);
     for (const [hash, title, address, testId, text] of STEPS) {
       await typeAddress(page, hash);
       await expectScreen(page, title, address);

@@ -17,6 +17,7 @@ import { RouterNavigation, TypedAddresses, forwardSignedInFromLogin } from './ap
 import { readSession, type AppContext } from './controllers/context';
 import { IonicUi } from './app/ionicUi';
 import { registerAppWorker } from './platform/web/serviceWorker';
+import { prepareContentOrigin } from './platform/web/contentOrigin';
 import { databaseProblem, latestWebDatabase } from './platform/web/database';
 import { BrowserDatabaseTabs } from './platform/web/tabs';
 import { workerReplyReader } from './platform/web/replyReader';
@@ -42,9 +43,7 @@ async function main(): Promise<void> {
   const router = createRouter({ history: addresses.history, routes });
   const nav = new RouterNavigation(router, addresses);
   const ui = new IonicUi();
-  // Course content reaches the player's frame through this worker; it is ready long before a
-  // learner can launch a course, and the app works without it until then.
-  // In the native shell the shell itself serves course files.
+  // The app's files are kept for starts without a network; the app works without the worker.
   if (!native) void registerAppWorker(platform.page.appFolderUrl, platform.logger);
   // Replies are read in a worker: a long course list never holds the screen still.
   const starting = startUp(platform, nav, ui, undefined, { readMember: workerReplyReader(platform.logger), forgetScreens: forgetRetainedScreens });
@@ -84,6 +83,8 @@ async function main(): Promise<void> {
   // Another tab took the database: start afresh, and so show the notice here.
   tabs?.onTakenOver(() => tabs.restart());
   ctx.autoSync?.start();
+  // The content origin keeps its player page for offline lessons once it has been opened there.
+  prepareContentOrigin(ctx.config.content_url, platform.page.appFolderUrl);
   if (native) {
     void import('./app/shellBackKey').then(({ followBackKey }) => followBackKey(nav, ui));
     return;

@@ -8,7 +8,7 @@ import { OpfsZipExtractor } from '../../app/src/platform/web/zip';
 import { browserStorage } from '../../app/src/platform/web/storage';
 import { CoursesWebService } from '../../app/src/services/courses-web';
 import { CourseDownloader } from '../../app/src/services/download/downloadCourse';
-import { DownloadState } from '../../app/src/services/download/state';
+import { DownloadState, type DownloadPhase } from '../../app/src/services/download/state';
 import { SoapClient } from '../../app/src/services/soap/client';
 import { Users } from '../../app/src/services/users';
 import type { Id } from '../../app/src/services/types';
@@ -22,7 +22,7 @@ export interface CourseRunOptions {
 export interface CourseRun {
   courseId?: Id;
   launchUrl?: string;
-  states: Array<{ isDownloading?: boolean; downloadStatus?: string; downloadCourse?: Id }>;
+  states: DownloadPhase[];
   alerts: string[][];
   filePaths: unknown[][];
 }
@@ -45,7 +45,7 @@ export async function runCourseDownload(files: FileSystem, options: CourseRunOpt
   run.launchUrl = (course.item as Array<Record<string, unknown>> | undefined)?.[0]?.launchUrl as string | undefined;
 
   const state = new DownloadState(logger);
-  state.watch(() => run.states.push({ isDownloading: state.isDownloading, downloadStatus: state.downloadStatus, downloadCourse: state.downloadCourse }));
+  state.watch((now) => run.states.push(now));
   const downloader = new CourseDownloader({
     state,
     keyValue: new LocalKeyValueStore(),

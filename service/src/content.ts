@@ -31,7 +31,21 @@ export const SHARED_STYLE = 'shared/sco.css';
 
 const is2004 = (content: ContentSpec): boolean => (content.schemaVersion ?? '1.2') !== '1.2';
 
-function unloadOnlyPage(sco: ScoSpec, up: string): string {
+/** The shared scripts a package may hold, in the order they are packed, with their text. */
+const SHARED_SCRIPTS: readonly ContentFile[] = [
+  { path: SHARED_SCRIPT, data: SCO_SCRIPT },
+  { path: SHARED_2004_SCRIPT, data: SCO_2004_SCRIPT },
+  { path: SHARED_UNLOAD_SCRIPT, data: SCO_UNLOAD_SCRIPT },
+];
+
+/** The shared script a lesson's page loads. */
+function scriptOf(sco: ScoSpec, schemaVersion: SchemaVersion): string {
+  if (sco.reportsOnUnload) return SHARED_UNLOAD_SCRIPT;
+  return schemaVersion === '1.2' ? SHARED_SCRIPT : SHARED_2004_SCRIPT;
+}
+
+/** A lesson's page: its title, the shared style, what `main` holds below the title, and the script. */
+function lessonPage(sco: ScoSpec, up: string, main: string, script: string): string {
   return `<!DOCTYPE html>
 <html lang="en">
 <head>
@@ -43,24 +57,28 @@ function unloadOnlyPage(sco: ScoSpec, up: string): string {
 <body>
 <main>
 <h1 id="title">${escapeXml(sco.title)}</h1>
-<p id="body">${escapeXml(sco.body)}</p>
+${main}</main>
+<script src="${up}${script}"></script>
+</body>
+</html>
+`;
+}
+
+function unloadOnlyPage(sco: ScoSpec, up: string, script: string): string {
+  return lessonPage(sco, up, `<p id="body">${escapeXml(sco.body)}</p>
 <dl>
 <dt>Player</dt><dd id="api-state">searching</dd>
 <dt>Status</dt><dd id="status"></dd>
 <dt>Bookmark</dt><dd id="location"></dd>
 <dt>Total time</dt><dd id="total"></dd>
 </dl>
-</main>
-<script src="${up}${SHARED_UNLOAD_SCRIPT}"></script>
-</body>
-</html>
-`;
+`, script);
 }
 
 export function scoPage(sco: ScoSpec, schemaVersion: SchemaVersion = '1.2'): string {
   const depth = sco.launchUrl.split('/').length - 1;
   const up = '../'.repeat(depth);
-  if (sco.reportsOnUnload) return unloadOnlyPage(sco, up);
+  if (sco.reportsOnUnload) return unloadOnlyPage(sco, up, scriptOf(sco, schemaVersion));
   const scorm2004 = schemaVersion !== '1.2';
   const navControls = scorm2004
     ? '<button id="exit-all" type="button">Exit course</button>\n<button id="suspend-all" type="button">Suspend course</button>\n'
@@ -69,18 +87,7 @@ export function scoPage(sco: ScoSpec, schemaVersion: SchemaVersion = '1.2'): str
   const greeting = sco.bilingual
     ? `<p id="greeting" data-hindi="${escapeXml(sco.bilingual.hindi)}" data-english="${escapeXml(sco.bilingual.english)}">${escapeXml(sco.bilingual.english)}</p>\n`
     : '';
-  return `<!DOCTYPE html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeXml(sco.title)}</title>
-<link rel="stylesheet" href="${up}${SHARED_STYLE}">
-</head>
-<body>
-<main>
-<h1 id="title">${escapeXml(sco.title)}</h1>
-${greeting}<p id="body">${escapeXml(sco.body)}</p>
+  return lessonPage(sco, up, `${greeting}<p id="body">${escapeXml(sco.body)}</p>
 <div class="controls">
 <button id="incomplete" type="button">Mark incomplete</button>
 <button id="complete" type="button">Mark completed</button>
@@ -109,11 +116,7 @@ ${scorm2004 ? '' : '<dt>Objectives</dt><dd id="objectives"></dd>\n'}
 </div>
 </div>
 <p id="last-call"></p>
-</main>
-<script src="${up}${scorm2004 ? SHARED_2004_SCRIPT : SHARED_SCRIPT}"></script>
-</body>
-</html>
-`;
+`, scriptOf(sco, schemaVersion));
 }
 
 const MANIFEST_1_2_HEAD = `xmlns="http://www.imsproject.org/xsd/imscp_rootv1p1p2"
@@ -133,8 +136,6 @@ export function manifest(identifier: string, spec: ContentSpec): string {
   const scorm2004 = is2004(spec);
   // SCORM 2004 spells the attribute in camel case.
   const scoType = scorm2004 ? 'adlcp:scormType' : 'adlcp:scormtype';
-  const script = (sco: ScoSpec): string =>
-    sco.reportsOnUnload ? SHARED_UNLOAD_SCRIPT : scorm2004 ? SHARED_2004_SCRIPT : SHARED_SCRIPT;
   const items = spec.scos.map((sco, i) =>
     `      <item identifier="item-${i + 1}" identifierref="res-${i + 1}" isvisible="true">\n` +
     `        <title>${escapeXml(sco.title)}</title>\n      </item>`).join('\n');
@@ -157,7 +158,7 @@ ${items}
   <resources>
 ${resources}
     <resource identifier="shared" type="webcontent" ${scoType}="asset">
-${[...new Set(spec.scos.map(script))].map((href) => `      <file href="${href}"/>`).join('\n')}
+${[...new Set(spec.scos.map((sco) => scriptOf(sco, spec.schemaVersion ?? '1.2')))].map((href) => `      <file href="${href}"/>`).join('\n')}
       <file href="${SHARED_STYLE}"/>
     </resource>
   </resources>
@@ -168,9 +169,7 @@ ${[...new Set(spec.scos.map(script))].map((href) => `      <file href="${href}"/
 export function contentFiles(identifier: string, spec: ContentSpec): ContentFile[] {
   return [
     { path: 'imsmanifest.xml', data: manifest(identifier, spec) },
-    ...(spec.scos.some((sco) => !sco.reportsOnUnload && !is2004(spec)) ? [{ path: SHARED_SCRIPT, data: SCO_SCRIPT }] : []),
-    ...(is2004(spec) ? [{ path: SHARED_2004_SCRIPT, data: SCO_2004_SCRIPT }] : []),
-    ...(spec.scos.some((sco) => sco.reportsOnUnload) ? [{ path: SHARED_UNLOAD_SCRIPT, data: SCO_UNLOAD_SCRIPT }] : []),
+    ...SHARED_SCRIPTS.filter((file) => spec.scos.some((sco) => scriptOf(sco, spec.schemaVersion ?? '1.2') === file.path)),
     { path: SHARED_STYLE, data: SCO_STYLE },
     ...spec.scos.map((sco) => ({ path: sco.launchUrl, data: scoPage(sco, spec.schemaVersion) })),
   ];

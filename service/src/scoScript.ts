@@ -1,5 +1,8 @@
 // The script and style shared by every demo SCO. The script speaks SCORM 1.2 to whatever
 // API object the player publishes in a parent window.
+import { findApiScript, lessonScript, TIMESPAN_SCRIPT } from './scoScriptParts';
+
+const LESSON = lessonScript({ getValue: 'LMSGetValue', setValue: 'LMSSetValue', lastError: 'LMSGetLastError', initialize: 'LMSInitialize' });
 
 export const SCO_SCRIPT = String.raw`(function () {
   'use strict';
@@ -8,42 +11,11 @@ export const SCO_SCRIPT = String.raw`(function () {
   var finished = false;
   var answered = 0;
 
-  function findApi(win) {
-    for (var depth = 0; win && depth < 12; depth += 1) {
-      try {
-        if (win.API) return win.API;
-      } catch (e) { /* a window of another origin: keep climbing */ }
-      if (win.parent === win) break;
-      win = win.parent;
-    }
-    return null;
-  }
+  ${findApiScript('API')}
 
-  function byId(id) { return document.getElementById(id); }
-  function show(id, text) { var el = byId(id); if (el) el.textContent = text; }
+  ${LESSON.helpers}
 
-  function get(name) {
-    if (!api) return '';
-    var value = api.LMSGetValue(name);
-    return value === null || value === undefined ? '' : String(value);
-  }
-
-  function set(name, value) {
-    if (!api || finished) return;
-    var ok = api.LMSSetValue(name, value);
-    show('last-call', 'LMSSetValue(' + name + ') = ' + ok + ' / error ' + api.LMSGetLastError());
-  }
-
-  function timespan(ms) {
-    var total = Math.max(1, Math.round(ms / 1000));
-    function two(n) { return (n < 10 ? '0' : '') + n; }
-    return two(Math.floor(total / 3600)) + ':' + two(Math.floor(total / 60) % 60) + ':' + two(total % 60);
-  }
-
-  function inputValue(id, fallback) {
-    var el = byId(id);
-    return el && el.value !== '' ? el.value : fallback;
-  }
+  ${TIMESPAN_SCRIPT}
 
   function refresh() {
     show('status', get('cmi.core.lesson_status'));
@@ -81,20 +53,7 @@ export const SCO_SCRIPT = String.raw`(function () {
     api.LMSFinish('');
   }
 
-  function on(id, action) {
-    var el = byId(id);
-    if (el) el.addEventListener('click', function () { action(); refresh(); });
-  }
-
-  api = findApi(window);
-  if (!api && window.opener) api = findApi(window.opener);
-  if (!api) {
-    show('api-state', 'missing');
-    return;
-  }
-  var initialised = api.LMSInitialize('');
-  show('api-state', String(initialised) === 'true' ? 'connected' : 'failed');
-  refresh();
+  ${LESSON.start}
 
   on('incomplete', function () { set('cmi.core.lesson_status', 'incomplete'); });
   on('complete', function () {

@@ -1,6 +1,9 @@
 // Scripts of the demo lessons that are not the ordinary SCORM 1.2 button lesson: one that speaks
 // SCORM 2004 to API_1484_11, and a SCORM 1.2 lesson that reports only as it is unloaded, as much
 // authoring-tool output does.
+import { findApiScript, lessonScript, TIMESPAN_SCRIPT } from './scoScriptParts';
+
+const LESSON_2004 = lessonScript({ getValue: 'GetValue', setValue: 'SetValue', lastError: 'GetLastError', initialize: 'Initialize' });
 
 /** Speaks SCORM 2004 with the same page and controls as the SCORM 1.2 lesson. */
 export const SCO_2004_SCRIPT = String.raw`(function () {
@@ -9,31 +12,9 @@ export const SCO_2004_SCRIPT = String.raw`(function () {
   var api = null;
   var finished = false;
 
-  function findApi(win) {
-    for (var depth = 0; win && depth < 12; depth += 1) {
-      try {
-        if (win.API_1484_11) return win.API_1484_11;
-      } catch (e) { /* a window of another origin: keep climbing */ }
-      if (win.parent === win) break;
-      win = win.parent;
-    }
-    return null;
-  }
+  ${findApiScript('API_1484_11')}
 
-  function byId(id) { return document.getElementById(id); }
-  function show(id, text) { var el = byId(id); if (el) el.textContent = text; }
-
-  function get(name) {
-    if (!api) return '';
-    var value = api.GetValue(name);
-    return value === null || value === undefined ? '' : String(value);
-  }
-
-  function set(name, value) {
-    if (!api || finished) return;
-    var ok = api.SetValue(name, value);
-    show('last-call', 'SetValue(' + name + ') = ' + ok + ' / error ' + api.GetLastError());
-  }
+  ${LESSON_2004.helpers}
 
   function duration(ms) {
     var total = Math.max(1, Math.round(ms / 1000));
@@ -41,11 +22,6 @@ export const SCO_2004_SCRIPT = String.raw`(function () {
     var m = Math.floor(total / 60) % 60;
     var s = total % 60;
     return 'PT' + (h ? h + 'H' : '') + (m ? m + 'M' : '') + s + 'S';
-  }
-
-  function inputValue(id, fallback) {
-    var el = byId(id);
-    return el && el.value !== '' ? el.value : fallback;
   }
 
   function refresh() {
@@ -76,20 +52,7 @@ export const SCO_2004_SCRIPT = String.raw`(function () {
     api.Terminate('');
   }
 
-  function on(id, action) {
-    var el = byId(id);
-    if (el) el.addEventListener('click', function () { action(); refresh(); });
-  }
-
-  api = findApi(window);
-  if (!api && window.opener) api = findApi(window.opener);
-  if (!api) {
-    show('api-state', 'missing');
-    return;
-  }
-  var initialised = api.Initialize('');
-  show('api-state', String(initialised) === 'true' ? 'connected' : 'failed');
-  refresh();
+  ${LESSON_2004.start}
 
   on('incomplete', function () { set('cmi.completion_status', 'incomplete'); });
   on('complete', function () {
@@ -125,24 +88,11 @@ export const SCO_UNLOAD_SCRIPT = String.raw`(function () {
   var api = null;
   var finished = false;
 
-  function findApi(win) {
-    for (var depth = 0; win && depth < 12; depth += 1) {
-      try {
-        if (win.API) return win.API;
-      } catch (e) { /* a window of another origin: keep climbing */ }
-      if (win.parent === win) break;
-      win = win.parent;
-    }
-    return null;
-  }
+  ${findApiScript('API')}
 
   function show(id, text) { var el = document.getElementById(id); if (el) el.textContent = text; }
 
-  function timespan(ms) {
-    var total = Math.max(1, Math.round(ms / 1000));
-    function two(n) { return (n < 10 ? '0' : '') + n; }
-    return two(Math.floor(total / 3600)) + ':' + two(Math.floor(total / 60) % 60) + ':' + two(total % 60);
-  }
+  ${TIMESPAN_SCRIPT}
 
   function leave() {
     if (!api || finished) return;

@@ -58,7 +58,7 @@ export function wireServices(platform: Platform, config: AppConfig, ui: Ui, nav:
     recovery: new Recovery(soap),
     courses,
     progress: new ProgressService({
-      web: courses,
+      web,
       store: courses,
       network: platform.network,
       keyValue: platform.keyValue,

@@ -56,7 +56,7 @@ export class CalendarCtrl {
   setup(): void {
     const session = sessionGuard(this.ctx);
     if (!session) return;
-    void this.ctx.courses.coursesForCalendar(session.uID).then((events) => {
+    void this.ctx.courses.calendar.coursesForCalendar(session.uID).then((events) => {
       this.events = Object.freeze(events);
       this.phase = 'arrived';
     });

@@ -35,7 +35,7 @@ describe('the catalogue against the demo service', () => {
     expect(ctrl.choices.classKey).toBe('54');
 
     const session = JSON.parse(h.keyValue.get('user') ?? '{}') as { uID: string; Token: string };
-    const active = await h.ctx.courses.getActive(session.uID, session.Token);
+    const active = await h.ctx.courses.web.getActive(session.uID, session.Token);
     expect((active?.courses as { classId: number }[]).map((c) => c.classId)).toContain(54);
     h.close();
   });

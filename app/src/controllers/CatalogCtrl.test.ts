@@ -9,11 +9,12 @@ import { NO_CONNECTION_TEXT, NO_CONNECTION_TITLE } from './ProfileCtrl';
 
 const SESSION_ARGS = [LEARNER.uID, LEARNER.Token];
 
-/** Records the argument lists `courses.getCatalog` is called with. */
+/** Records the argument lists `getCatalog` is called with. */
 function recordCatalogCalls(h: Harness): unknown[][] {
   const calls: unknown[][] = [];
-  const original = h.ctx.courses.getCatalog;
-  h.ctx.courses.getCatalog = (...args) => {
+  const { catalog } = h.ctx.courses;
+  const original = catalog.getCatalog.bind(catalog);
+  catalog.getCatalog = (...args) => {
     calls.push(args);
     return original(...args);
   };

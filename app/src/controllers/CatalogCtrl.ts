@@ -154,11 +154,11 @@ export class CatalogCtrl {
       if (overlayUp) ui.hideBusy();
       overlayUp = false;
     };
-    void courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '').then((reply) => {
+    void courses.catalog.getCatalog(session.uID, session.Token, '', '', '', '', '', '').then((reply) => {
       firstAnswer();
       if (reply) this.courses = coursesOf(reply);
     });
-    void courses.getFilters(session.Token).then((reply) => {
+    void courses.catalog.getFilters(session.Token).then((reply) => {
       firstAnswer();
       if (reply) this.filters = filtersOf(reply);
     });
@@ -173,8 +173,8 @@ export class CatalogCtrl {
     }
     const last = this.lastFilter;
     const request = last
-      ? this.ctx.courses.getCatalog(session.uID, session.Token, last.classKey, last.category, last.status, last.courseType, catalogDateText(last.startDate))
-      : this.ctx.courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
+      ? this.ctx.courses.catalog.getCatalog(session.uID, session.Token, last.classKey, last.category, last.status, last.courseType, catalogDateText(last.startDate))
+      : this.ctx.courses.catalog.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
     const reply = await request;
     done();
     if (reply) this.courses = coursesOf(reply);
@@ -219,7 +219,7 @@ export class CatalogCtrl {
     const { classKey, category, status, courseType, startDate } = this.choices;
     this.lastFilter = { ...this.choices };
     try {
-      const reply = await courses.getCatalog(
+      const reply = await courses.catalog.getCatalog(
         session.uID, session.Token, classKey, category, status, courseType, catalogDateText(startDate),
       );
       if (reply) this.courses = coursesOf(reply);
@@ -235,7 +235,7 @@ export class CatalogCtrl {
     ui.showBusy();
     let reply: Reply | undefined;
     try {
-      reply = await courses.getEnrolled(text(course.courseId), text(course.classId), session.uID, session.Token);
+      reply = await courses.web.getEnrolled(text(course.courseId), text(course.classId), session.uID, session.Token);
     } finally {
       ui.hideBusy();
     }
@@ -245,7 +245,7 @@ export class CatalogCtrl {
     await ui.alert(ENROLL_TITLE, text(reply.errorText));
     // The whole catalogue again; the filter choices stay as the learner left them.
     this.lastFilter = undefined;
-    const fresh = await courses.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
+    const fresh = await courses.catalog.getCatalog(session.uID, session.Token, '', '', '', '', '', '');
     if (fresh) this.courses = coursesOf(fresh);
   }
 

@@ -23,7 +23,7 @@ async function signedInWithActiveList(): Promise<void> {
   h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl });
   await storeSession(h);
   learner = readSession(h.ctx) as Session;
-  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  const reply = await h.ctx.courses.web.getActive(learner.uID, learner.Token);
   await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
   await h.settle();
 }
@@ -44,15 +44,16 @@ const scormData = {
 };
 
 async function serviceRecord(classId: number, itemId: number): Promise<unknown> {
-  const reply = await h.ctx.courses.getSCORMData(learner.uID, classId, itemId, learner.Token);
+  const reply = await h.ctx.courses.web.getSCORMData(learner.uID, classId, itemId, learner.Token);
   return (reply?.scoDetails as unknown[] | undefined)?.[0];
 }
 
 /** Counts the service's answers to the screen's pushes. */
 function countPushReplies(): { answered: number } {
   const seen = { answered: 0 };
-  const push = h.ctx.courses.pushUserData;
-  h.ctx.courses.pushUserData = async (...args) => {
+  const { web } = h.ctx.courses;
+  const push = web.pushUserData.bind(web);
+  web.pushUserData = async (...args) => {
     const reply = await push(...args);
     seen.answered += 1;
     return reply;

@@ -215,11 +215,11 @@ describe('following the shared download state', () => {
     await seed(h, courseRow(), [itemRow()]);
     const ctrl = await open();
     h.downloads.started(99);
-    h.downloads.status('Downloading...42%');
+    h.downloads.transferred({ loaded: 42, total: 100 });
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: true, downloadingHere: false });
     expect(ctrl.showDownload).toBe(true);
-    h.downloads.finished();
-    // The other course's "Available" is not true of this one.
+    h.downloads.finished(99);
+    // The other course's finished download is not true of this one.
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false, downloaded: false });
     expect([ctrl.showDownload, ctrl.showLaunch]).toEqual([true, false]);
   });
@@ -231,7 +231,7 @@ describe('following the shared download state', () => {
     await harness();
     await seed(h, row, [itemRow()]);
     h.downloads.started(99);
-    h.downloads.status('Downloading...10%');
+    h.downloads.transferred({ loaded: 10, total: 100 });
     const ctrl = await open();
     await h.settle();
     expect(ctrl).toMatchObject({ downloadStatus: status, isDownloading: true, downloadingHere: false });
@@ -241,7 +241,7 @@ describe('following the shared download state', () => {
     await harness();
     await seed(h, courseRow(), [itemRow()]);
     h.downloads.started(99);
-    h.downloads.finished();
+    h.downloads.finished(99);
     const ctrl = await open();
     await h.settle();
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false });
@@ -273,6 +273,39 @@ describe('following the shared download state', () => {
     expect(h.ui.lastAlert).toMatchObject({ title: 'Failed!', text: 'No data connection available' });
     expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false });
     expect(ctrl.showDownload).toBe(true);
+  });
+
+  it('after its own download failed, a refused retry leaves the Download button, not the Launch buttons', async () => {
+    await harness({ network: 'wifi' });
+    await seed(h, courseRow(), [itemRow()]);
+    h.soap.answer('courseDownload', { errorText: 'Success', url: 'http:\\/\\/127.0.0.1:8080\\/packages\\/fire.zip' });
+    h.downloader.serve('http://127.0.0.1:8080/packages/fire.zip', { bytes: new TextEncoder().encode('not a zip file') });
+    const ctrl = await open();
+    ctrl.downloadCourse();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Failed!' });
+    h.ui.dismiss();
+    await h.settle();
+    h.network.type = 'none';
+    ctrl.downloadCourse();
+    await h.settle();
+    expect(h.ui.lastAlert).toMatchObject({ title: 'Failed!', text: 'No data connection available' });
+    expect(ctrl).toMatchObject({ downloadStatus: 'Not Downloaded', isDownloading: false, downloaded: false });
+    expect([ctrl.showDownload, ctrl.showLaunch]).toEqual([true, false]);
+  });
+
+  it('after another course downloaded while it was open, ends its own download with the Launch buttons', async () => {
+    await harness({ network: 'wifi' });
+    await seed(h, courseRow(), [itemRow()]);
+    h.soap.answer('courseDownload', { errorText: 'Success', url: 'http:\\/\\/127.0.0.1:8080\\/packages\\/fire.zip' });
+    h.downloader.serve('http://127.0.0.1:8080/packages/fire.zip', { bytes: storedZip([{ name: 'lesson 1/index.html', data: '<p>1</p>' }]) });
+    const ctrl = await open();
+    h.downloads.started(99);
+    h.downloads.finished(99);
+    ctrl.downloadCourse();
+    await h.settle();
+    expect(ctrl).toMatchObject({ downloadStatus: 'Downloaded', isDownloading: false, downloaded: true });
+    expect(ctrl.showLaunch).toBe(true);
   });
 
   it('stops following once the screen is gone', async () => {

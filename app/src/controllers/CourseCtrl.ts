@@ -2,11 +2,10 @@ import { isEnterprise, readSession, sessionGuard, type AppContext } from './cont
 import type { PullReason, ReturnOutcome } from '../services/progress/service';
 import type { SyncPhase, SyncReport } from '../services/progress/sync';
 import type { Id, ItemRow, ProgressRecord, Session } from '../services/types';
-import { contentStateOfFolder, hasText } from './course/courseStatus';
-import { STATUS_DOWNLOADING } from '../services/download/state';
+import { contentStateOfFolder, followDownload, hasText, runsHere, statusLine, type ContentState } from './course/courseStatus';
+import type { DownloadPhase } from '../services/download/state';
 import {
-  applyDownloadState, cellId, courseViewOf, detailRowsOf, launchParams, lookForOtherLearnersFolder, showContentState, toCell,
-  type CourseView, type DetailRow,
+  cellId, courseViewOf, detailRowsOf, launchParams, otherLearnersFolder, toCell, type CourseView, type DetailRow,
 } from './course/courseView';
 import {
   COURSE_MISSING_TEXT, COURSE_READ_FAILED_TEXT, NO_CONNECTION_TEXT, SYNC_FAILED_TEXT, SYNC_FAILED_TITLE,
@@ -23,16 +22,13 @@ export class CourseCtrl {
   course: CourseView | null = null;
   loadState: LoadState = 'loading';
   isLite = true;
-  downloadStatus = '';
-  contentStatus = '';
-  isDownloading = false;
-  downloadingHere = false;
-  downloaded = false;
-  isUpdate = false;
+  /** What of this course's content is on the device, whatever another course's download says. */
+  content: ContentState = 'unknown';
+  /** The shared download state as this screen last saw it; one download runs at a time. */
+  download: DownloadPhase = { kind: 'idle' };
   /** Where the course's progress stands: the progress service's phase, written only from it. */
   syncPhase: SyncPhase = 'synced';
   itemModalOpen = false;
-  keptDownloadId: Id = 0;
   /** The Sync button's push is under way. */
   syncing = false;
   readonly downloadPanel: DownloadPanel;
@@ -42,6 +38,8 @@ export class CourseCtrl {
   private session: Session | undefined;
   private stopFollowing: (() => void) | undefined;
   private stopWatchingSync: (() => void) | undefined;
+  /** This screen saw this course's own download running: its end puts the content on the device. */
+  private ownRunSeen = false;
 
   constructor(
     private readonly ctx: AppContext,
@@ -63,12 +61,11 @@ export class CourseCtrl {
     this.isLite = !isEnterprise(this.ctx.config);
     this.stopWatchingSync ??= this.ctx.progress.watch((report) => this.takeSyncReport(report));
     this.takeReturn();
-    this.downloadPanel.follow(() => this.getCourse(this.cid, false));
+    this.downloadPanel.rereadWith(() => this.getCourse(this.cid, false));
     void this.getCourse(this.cid, true);
   }
 
   dispose(): void {
-    this.downloadPanel.dispose();
     this.stopFollowing?.();
     this.stopFollowing = undefined;
     this.stopWatchingSync?.();
@@ -86,6 +83,28 @@ export class CourseCtrl {
 
   get noDownloadableContent(): boolean {
     return this.course !== null && this.course.size === '';
+  }
+
+  /** A download of some course runs: Download and Update wait for it. */
+  get isDownloading(): boolean {
+    return this.download.kind === 'running';
+  }
+
+  /** The running download is this course's: its progress and the spinner show. */
+  get downloadingHere(): boolean {
+    return runsHere(this.download, this.cid);
+  }
+
+  get downloaded(): boolean {
+    return this.content === 'downloaded' || this.content === 'update-available';
+  }
+
+  get isUpdate(): boolean {
+    return this.content === 'update-available';
+  }
+
+  get downloadStatus(): string {
+    return statusLine(this.content, this.download, this.cid);
   }
 
   get showDownload(): boolean {
@@ -146,14 +165,18 @@ export class CourseCtrl {
     this.syncPhase = this.ctx.progress.phaseOf(session.uID, courseId, row.sync === 'no');
 
     if (hasText(row.filePath)) {
-      showContentState(this, contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid));
+      this.content = contentStateOfFolder(row.localDateTime, row.serverDateTime, platform.info.isAndroid);
     } else {
-      lookForOtherLearnersFolder(this, courses, row);
+      void otherLearnersFolder(courses, row).then((folder) => {
+        if (folder !== undefined && this.course) this.course.filePath = folder;
+        this.content = folder === undefined ? 'not-downloaded' : 'downloaded';
+      });
     }
 
-    this.keptDownloadId = 0;
-    this.stopFollowing ??= courses.state.watch(() => applyDownloadState(this, courses.state, this.cid));
-    applyDownloadState(this, courses.state, this.cid);
+    // Only a download seen running from here on may mark the content as on the device.
+    this.ownRunSeen = false;
+    this.stopFollowing ??= courses.download.state.watch((now) => this.follow(now));
+    this.follow(courses.download.state.now);
 
     if (pull) void this.pull(this.scoData !== '' ? 'back-from-player' : 'opening');
   }
@@ -181,10 +204,9 @@ export class CourseCtrl {
     const course = this.course;
     const session = this.session;
     if (!course || !session) return;
-    this.isDownloading = true;
-    this.downloadingHere = true;
-    this.downloadStatus = STATUS_DOWNLOADING;
-    this.ctx.courses.downloadCourse(
+    // Shown at once; the shared state takes over with its next step.
+    this.download = { kind: 'running', courseId: this.cid, step: { kind: 'starting' } };
+    this.ctx.courses.download.downloadCourse(
       cellId(course.courseId), cellId(course.classId), session.uID, course.serverDateTime, session.Token,
     );
   }
@@ -262,6 +284,13 @@ export class CourseCtrl {
     if (outcome?.kind === 'recorded' && String(outcome.courseId) === this.cid) {
       this.syncPhase = progress.phaseNow(session.uID, this.cid) ?? this.syncPhase;
     }
+  }
+
+  /** The one follower of the shared download state on this screen; the panel shows what it is given. */
+  private follow(now: DownloadPhase): void {
+    this.download = now;
+    this.downloadPanel.show(now);
+    ({ content: this.content, ownRunSeen: this.ownRunSeen } = followDownload({ content: this.content, ownRunSeen: this.ownRunSeen }, now, this.cid));
   }
 
   private takeSyncReport(report: SyncReport): void {

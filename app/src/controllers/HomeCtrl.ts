@@ -160,7 +160,7 @@ export class HomeCtrl {
     if (!session) return;
     const { ui, courses } = this.ctx;
     ui.showBusy();
-    const completedRequest = courses.getCompleted(session.uID, session.Token);
+    const completedRequest = courses.web.getCompleted(session.uID, session.Token);
     done?.();
     const completed = this.listReply(await completedRequest, 'completed');
     ui.hideBusy();
@@ -176,7 +176,7 @@ export class HomeCtrl {
     } else {
       this.showCompleted(await this.stored('completed'));
     }
-    const active = this.listReply(await courses.getActive(session.uID, session.Token), 'active');
+    const active = this.listReply(await courses.web.getActive(session.uID, session.Token), 'active');
     if (active.kind === 'refused') {
       this.showActive(await this.stored('ongoing'));
       if (readSession(this.ctx)) await ui.alert(REFRESH_FAILED_TITLE, REFRESH_FAILED_TEXT);

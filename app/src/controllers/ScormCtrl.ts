@@ -9,7 +9,7 @@ import { percentDecode } from '../services/progress';
 import { COURSES_FOLDER } from '../services/courseFolder';
 import { coursePath } from '../services/appPaths';
 import { keepPendingReturn } from '../services/progress/pending';
-import { COURSE_FILES_PATH } from '../shared/courseFiles';
+import { COURSE_FILES_PATH, PLAYER_PAGE, contentFolderOf } from '../shared/courseFiles';
 
 export const SCORM_TITLE = 'SCORM Player';
 export const SCORM_HEADING = 'Loading your course now...';
@@ -22,7 +22,7 @@ export const FOLDER_CHECK_FAILED_TEXT =
   'The course files could not be read on this device. Please try again.';
 export const NO_CONTENT_ORIGIN_TEXT =
   'Courses cannot be played: this app has no separate address set up for course content. Please contact administrator.';
-export const WRAPPER_PAGE = 'scormWrapper.html';
+export const WRAPPER_PAGE = PLAYER_PAGE;
 const APP_PAGE = 'index.html';
 export { COURSES_FOLDER };
 /** After this long without a turn the learner is asked to rotate; the launch still goes on when they do. */
@@ -30,21 +30,6 @@ export const ORIENTATION_WAIT_MS = 3000;
 const NONE = 'null';
 
 export type LaunchPhase = 'checking' | 'turning' | 'launched' | 'missing' | 'unreadable' | 'needs-landscape' | 'no-content-origin';
-
-/**
- * The content origin's folder from the settings: a plain http(s) address whose origin is not the
- * app's. Undefined otherwise: content is never run beside the app.
- */
-export function contentFolderOf(setting: string, appFolderUrl: string): string | undefined {
-  try {
-    const url = new URL(setting);
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
-    if (url.origin === new URL(appFolderUrl).origin) return undefined;
-    return new URL('./', url).href;
-  } catch {
-    return undefined;
-  }
-}
 
 const DIGITS_ONLY = /^[0-9]+$/;
 

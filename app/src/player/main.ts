@@ -1,4 +1,3 @@
-import { inNativeShell } from '../platform/shell';
 import { serveCourseFiles } from './courseFiles';
 import { startPlayer } from './wrapper';
 
@@ -8,7 +7,8 @@ async function readCourseFile(address: string): Promise<string | undefined> {
   return reply.ok ? reply.text() : undefined;
 }
 
-if (inNativeShell()) void import('./shell').then(({ startPlayerInShell }) => startPlayerInShell(window, { readCourseFile }));
-// On the content origin nothing is kept in this page's own store: every package's scripts can
-// read and write it. The app keeps the progress it is sent.
-else void startPlayer({ window, readCourseFile, courseFiles: (forward) => serveCourseFiles(window, forward) });
+// On the content origin nothing is kept in this page's own store, and nothing of a native shell's
+// plugins is used, also where the shell's bridge reaches the frame: every package's scripts can
+// reach what this page can. The app keeps the progress it is sent; in the shell the app's own
+// back key leaves the lesson, as Back does.
+void startPlayer({ window, readCourseFile, courseFiles: (forward) => serveCourseFiles(window, forward) });

@@ -84,17 +84,42 @@ export interface CourseStore {
   idle(): Promise<void>;
 }
 
-/** The app-wide state of the running download; screens follow it through `watch`. */
+/** Bytes of the package received so far, and in all when the server announced it. */
+export interface TransferProgress {
+  readonly loaded: number;
+  readonly total?: number;
+}
+
+/** Entries of the package unpacked so far, of all. */
+export interface UnpackProgress {
+  readonly done: number;
+  readonly total: number;
+}
+
+/** How far the running download has come. */
+export type DownloadStep =
+  /** The service named the package; nothing is received yet. */
+  | { readonly kind: 'starting' }
+  | { readonly kind: 'transfer'; readonly transfer: TransferProgress }
+  /** The package is in, and is checked before anything is unpacked; the transfer as it ended. */
+  | { readonly kind: 'processing'; readonly transfer?: TransferProgress }
+  | { readonly kind: 'unpack'; readonly unpack: UnpackProgress };
+
+/** The app-wide state of the course download: one download runs at a time. */
+export type DownloadPhase =
+  /** Nothing since start-up, or the last download failed, was cancelled, or its content was removed. */
+  | { readonly kind: 'idle' }
+  | { readonly kind: 'running'; readonly courseId: Id; readonly step: DownloadStep }
+  /** The last download installed its course. */
+  | { readonly kind: 'finished'; readonly courseId: Id }
+  /** The last download was refused before it began: no connection, or Wi-Fi required. */
+  | { readonly kind: 'refused' };
+
+/** The shared download state; screens follow it through `watch`. */
 export interface DownloadStateView {
-  readonly isDownloading?: boolean;
-  readonly downloadStatus?: string;
-  readonly downloadCourse?: Id;
-  /** Bytes received of the package, while it is fetched. */
-  readonly transfer?: { loaded: number; total?: number };
-  /** Entries unpacked, while it is unpacked. */
-  readonly unpack?: { done: number; total: number };
-  /** Calls `watcher` after every write step; returns the function that stops watching. */
-  watch(watcher: () => void): () => void;
+  readonly now: DownloadPhase;
+  /** Calls `watcher` with the state after every write step; returns the function that stops watching. */
+  watch(watcher: (now: DownloadPhase) => void): () => void;
 }
 
 export interface CourseDownload {
@@ -111,5 +136,11 @@ export interface CourseDownload {
   leftoversRemoved(): Promise<void>;
 }
 
-/** The `courses` service object: web wrappers, local store, download, catalogue and calendar in one place. */
-export interface Courses extends CoursesWeb, CourseStore, CourseDownload, CatalogWeb, CourseCalendar {}
+/** The `courses` service object: the local store, with the services that own the other calls beside it. */
+export interface Courses extends CourseStore {
+  /** The learning operations on the service. */
+  readonly web: CoursesWeb;
+  readonly download: CourseDownload;
+  readonly catalog: CatalogWeb;
+  readonly calendar: CourseCalendar;
+}

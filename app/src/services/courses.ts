@@ -6,48 +6,27 @@ export interface CourseExtras {
   calendar: CourseCalendar;
 }
 
-/** The `courses` service object: the web wrappers, the local store and the download behind one name. */
+/**
+ * The `courses` service object: the local store as the screens read it, with the services that
+ * own the other calls beside it. Its store calls are the store's own, found through the object's
+ * prototype (the store's methods only read its fields, which the prototype holds); only the two
+ * reads of folder records differ: a folder left half unpacked by an earlier run is removed at
+ * start-up before it is read.
+ */
 export function createCourses(web: CoursesWeb, store: CourseStore, download: CourseDownload, extras: CourseExtras): Courses {
-  const { catalog, calendar } = extras;
-  return {
-    getActive: (...a) => web.getActive(...a),
-    getCompleted: (...a) => web.getCompleted(...a),
-    getSCORMData: (...a) => web.getSCORMData(...a),
-    pushData: (...a) => web.pushData(...a),
-    pushUserData: (...a) => web.pushUserData(...a),
-    getEnrolled: (...a) => web.getEnrolled(...a),
-    downloadContent: (...a) => web.downloadContent(...a),
-    updateLocal: (...a) => store.updateLocal(...a),
-    checkLocal: (...a) => store.checkLocal(...a),
-    removeCourseContent: (...a) => store.removeCourseContent(...a),
-    localCourses: (...a) => store.localCourses(...a),
-    // A folder left half unpacked by an earlier run is removed at start-up before it is read.
-    getLocalCourse: async (...a) => {
+  const parts: Pick<Courses, 'web' | 'download' | 'catalog' | 'calendar' | 'getLocalCourse' | 'checkIfDownloaded'> = {
+    web,
+    download,
+    catalog: extras.catalog,
+    calendar: extras.calendar,
+    getLocalCourse: async (courseId, userId) => {
       await download.leftoversRemoved();
-      return store.getLocalCourse(...a);
+      return store.getLocalCourse(courseId, userId);
     },
-    saveData: (...a) => store.saveData(...a),
-    keepItemLocal: (...a) => store.keepItemLocal(...a),
-    itemLocal: (...a) => store.itemLocal(...a),
-    updateSCORMData: (...a) => store.updateSCORMData(...a),
-    waitingCourses: (...a) => store.waitingCourses(...a),
-    syncDone: (...a) => store.syncDone(...a),
-    updateFilePath: (...a) => store.updateFilePath(...a),
-    checkIfDownloaded: async (...a) => {
+    checkIfDownloaded: async (courseId) => {
       await download.leftoversRemoved();
-      return store.checkIfDownloaded(...a);
+      return store.checkIfDownloaded(courseId);
     },
-    idle: () => store.idle(),
-    get state() {
-      return download.state;
-    },
-    downloadCourse: (...a) => download.downloadCourse(...a),
-    getCatalog: (...a) => catalog.getCatalog(...a),
-    getFilters: (...a) => catalog.getFilters(...a),
-    coursesForCalendar: (...a) => calendar.coursesForCalendar(...a),
-    cancelDownload: () => download.cancelDownload(),
-    removeDownload: (...a) => download.removeDownload(...a),
-    installedBytes: (...a) => download.installedBytes(...a),
-    leftoversRemoved: () => download.leftoversRemoved(),
   };
+  return Object.assign(Object.create(store) as CourseStore, parts);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readCourseFileRequest } from './courseFiles';
+import { fileWithin, readCourseFileRequest } from './courseFiles';
 
 describe('a course file request from the content origin', () => {
   it.each<[string, unknown, unknown]>([
@@ -12,5 +12,21 @@ describe('a course file request from the content origin', () => {
     ['nothing at all', null, undefined],
   ])('%s', (_case, data, expected) => {
     expect(readCourseFileRequest(data)).toEqual(expected);
+  });
+});
+
+describe('a file asked for within the launched course folder', () => {
+  it.each<[string, string[] | undefined]>([
+    ['Corvano/12/index.html', ['Corvano', '12', 'index.html']],
+    ['Corvano/12/media/a%20b.mp4', ['Corvano', '12', 'media', 'a b.mp4']],
+    ['Corvano/13/index.html', undefined],
+    ['Corvano/12', undefined],
+    ['Corvano/12/', undefined],
+    ['Corvano/12/%2e%2e/13/index.html', undefined],
+    ['Corvano/12/..%2F13/index.html', undefined],
+    ['Corvano/12/%E0%A4', undefined],
+    ['Corvano/120/index.html', undefined],
+  ])('%s', (path, expected) => {
+    expect(fileWithin(path, 'Corvano/12/')).toEqual(expected);
   });
 });

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import type { DownloadPhase } from '../../services/download/state';
 import {
   contentStateOfFolder,
+  contentText,
   courseStatusOfItems,
   courseStatusOfLesson,
+  followDownload,
   normaliseCourseStatus,
   STATUS_DOWNLOADED,
   STATUS_UPDATE_AVAILABLE,
+  type ContentFollow,
 } from './courseStatus';
 
 describe('the package date-times of a recorded folder', () => {
@@ -21,8 +25,8 @@ describe('the package date-times of a recorded folder', () => {
   ])('%s gives %s', (_case, local, server, status) => {
     for (const isAndroid of [false, true]) {
       const state = contentStateOfFolder(local, server, isAndroid);
-      expect(state.downloadStatus).toBe(status);
-      expect(state).toMatchObject({ downloaded: true, isUpdate: status === STATUS_UPDATE_AVAILABLE });
+      expect(contentText(state)).toBe(status);
+      expect(state).toBe(status === STATUS_UPDATE_AVAILABLE ? 'update-available' : 'downloaded');
     }
   });
 });
@@ -74,5 +78,22 @@ describe('the shown form of a stored course status', () => {
     [null, 'completed', null],
   ])('%j in the %s list shows as %j', (stored, label, shown) => {
     expect(normaliseCourseStatus(stored, label)).toBe(shown);
+  });
+});
+
+describe('the content state as the shared download moves', () => {
+  const running = (courseId: number): DownloadPhase => ({ kind: 'running', courseId, step: { kind: 'starting' } });
+  const finished = (courseId: number): DownloadPhase => ({ kind: 'finished', courseId });
+  it.each<[string, DownloadPhase[], string]>([
+    ['its own download seen running, then finished', [running(12), finished(12)], 'downloaded'],
+    ['a download finished that the screen never saw running', [finished(12)], 'not-downloaded'],
+    ['its own download failed, then a retry refused', [running(12), { kind: 'idle' }, { kind: 'refused' }], 'not-downloaded'],
+    ['its own download failed, then another course finished', [running(12), { kind: 'idle' }, running(13), finished(13)], 'not-downloaded'],
+    ['another course finished, then its own', [running(13), finished(13), running(12), finished(12)], 'downloaded'],
+    ['its own download cancelled', [running(12), { kind: 'idle' }], 'not-downloaded'],
+  ])('%s leaves the content %s', (_case, steps, content) => {
+    let state: ContentFollow = { content: 'not-downloaded', ownRunSeen: false };
+    for (const now of steps) state = followDownload(state, now, '12');
+    expect(state.content).toBe(content);
   });
 });

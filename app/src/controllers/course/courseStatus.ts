@@ -1,7 +1,9 @@
 // What the course details screen derives from a stored course: the content state of the
-// package on the device, the course status of a multi-item course, and the shown status.
+// package on the device and how the shared download moves it, the course status of a
+// multi-item course, and the shown status.
 
 import { readPackageDateTime } from '../../services/progress';
+import { stepText, type DownloadPhase } from '../../services/download/state';
 import type { ItemRow } from '../../services/types';
 
 type Cell = string | number | null;
@@ -17,15 +19,58 @@ export const COURSE_COMPLETED = 'Completed';
 /** Package date-time assumed for content recorded without one. */
 export const NO_LOCAL_PACKAGE_DATE = '1970-01-01 00:00:00';
 
-export interface ContentState {
-  downloaded: boolean;
-  isUpdate: boolean;
-  downloadStatus: string;
+/** What of the course's content is on the device; 'unknown' until the first read has answered. */
+export type ContentState = 'unknown' | 'not-downloaded' | 'downloaded' | 'update-available';
+
+/** The text after "Status:" for the content on the device. */
+export function contentText(state: ContentState): string {
+  switch (state) {
+    case 'unknown':
+      return '';
+    case 'not-downloaded':
+      return STATUS_NOT_DOWNLOADED;
+    case 'downloaded':
+      return STATUS_DOWNLOADED;
+    case 'update-available':
+      return STATUS_UPDATE_AVAILABLE;
+  }
 }
 
-export const NOT_DOWNLOADED: ContentState = { downloaded: false, isUpdate: false, downloadStatus: STATUS_NOT_DOWNLOADED };
-export const DOWNLOADED: ContentState = { downloaded: true, isUpdate: false, downloadStatus: STATUS_DOWNLOADED };
-const UPDATE_AVAILABLE: ContentState = { downloaded: true, isUpdate: true, downloadStatus: STATUS_UPDATE_AVAILABLE };
+/** The content state of a course screen, and whether it saw its own course's download running. */
+export interface ContentFollow {
+  content: ContentState;
+  ownRunSeen: boolean;
+}
+
+/**
+ * One step of the shared download, as the screen of `courseId` takes it: only a download of this
+ * course that the screen saw running puts the content on the device when it finishes. A download
+ * that failed or was cancelled, a refused retry, or another course's download changes nothing.
+ */
+export function followDownload(state: ContentFollow, now: DownloadPhase, courseId: string): ContentFollow {
+  switch (now.kind) {
+    case 'running':
+      return { content: state.content, ownRunSeen: String(now.courseId) === courseId };
+    case 'finished': {
+      const installed = state.ownRunSeen && String(now.courseId) === courseId;
+      return { content: installed ? 'downloaded' : state.content, ownRunSeen: false };
+    }
+    case 'idle':
+      return { content: state.content, ownRunSeen: false };
+    case 'refused':
+      return state;
+  }
+}
+
+/** The download of this course runs. */
+export function runsHere(now: DownloadPhase, courseId: string): boolean {
+  return now.kind === 'running' && String(now.courseId) === courseId;
+}
+
+/** The text after "Status:": this course's download step while it runs, else what is on the device. */
+export function statusLine(content: ContentState, now: DownloadPhase, courseId: string): string {
+  return now.kind === 'running' && String(now.courseId) === courseId ? stepText(now.step) : contentText(content);
+}
 
 export function hasText(value: Cell | undefined): value is string | number {
   return value !== null && value !== undefined && String(value) !== '';
@@ -45,11 +90,11 @@ function wholeSeconds(date: Date): number {
  * service's package is later, to the second, than the one on the device. Two unreadable
  * dates count as equal; one unreadable date offers no update.
  */
-export function contentStateOfFolder(localDateTime: Cell, serverDateTime: Cell, isAndroid: boolean): ContentState {
+export function contentStateOfFolder(localDateTime: Cell, serverDateTime: Cell, isAndroid: boolean): 'downloaded' | 'update-available' {
   const local = readPackageDate(hasText(localDateTime) ? localDateTime : NO_LOCAL_PACKAGE_DATE, isAndroid);
   const server = readPackageDate(serverDateTime, isAndroid);
-  if (local === undefined || server === undefined) return DOWNLOADED;
-  return wholeSeconds(server) > wholeSeconds(local) ? UPDATE_AVAILABLE : DOWNLOADED;
+  if (local === undefined || server === undefined) return 'downloaded';
+  return wholeSeconds(server) > wholeSeconds(local) ? 'update-available' : 'downloaded';
 }
 
 /** Course status of a course with several items, from the items' lesson statuses. */

@@ -1,16 +1,11 @@
 // What the course details screen shows of a stored course: its detail rows, the launch request
-// of an item, and how the screen follows the shared download state.
+// of an item, and the folder another learner of the device has of it.
 
 import { percentEncode } from '../../services/progress';
-import type { DownloadStateView } from '../../services/api';
 import type { CourseRow, Id, ItemRow } from '../../services/types';
 import { textOf } from '../../services/text';
 import type { Courses } from '../context';
-import {
-  DOWNLOADED, NOT_DOWNLOADED, STATUS_DOWNLOADED, courseStatusOfItems, courseStatusOfLesson, hasText, normaliseCourseStatus,
-  type ContentState,
-} from './courseStatus';
-import { STATUS_DOWNLOADING, STATUS_FINALIZING, STATUS_PROCESSING } from '../../services/download/state';
+import { courseStatusOfItems, courseStatusOfLesson, hasText, normaliseCourseStatus } from './courseStatus';
 import { NOT_ATTEMPTED } from './texts';
 
 
@@ -70,82 +65,18 @@ export function launchParams(course: CourseView, item: ItemRow, language: string
   };
 }
 
-/** The part of the screen that the shared download state drives. */
-export interface DownloadFields {
-  /** The text after "Status:". */
-  downloadStatus: string;
-  /** What is true of this course's own content, whatever another course's download says. */
-  contentStatus: string;
-  /** A download of some course runs: Download and Update wait for it, one download at a time. */
-  isDownloading: boolean;
-  /** The running download is this course's: its progress and the spinner show. */
-  downloadingHere: boolean;
-  downloaded: boolean;
-  isUpdate: boolean;
-  /** The id of a running download this screen has seen; 0 until it sees one. */
-  keptDownloadId: Id;
-}
-
-function isProgressText(text: string): boolean {
-  return text.startsWith(STATUS_DOWNLOADING) || text === STATUS_PROCESSING || text === STATUS_FINALIZING;
-}
-
 /**
- * The status line and the spinner: a download of this course shows its progress (and
- * "Downloading..." before the first report); otherwise the line says what is true of this
- * course's content. Another course's texts, such as its "Available", never show here.
+ * No folder for this learner: another learner of the device may have the content, whose folder
+ * is then recorded for this one too. The folder, or undefined when nobody has it or the read
+ * failed (either way the download is offered).
  */
-export function showDownloadStatus(screen: DownloadFields, shared: DownloadStateView, courseId: string): void {
-  const running = shared.isDownloading === true;
-  const here = running && String(shared.downloadCourse) === courseId;
-  screen.isDownloading = running;
-  screen.downloadingHere = here;
-  if (!here) {
-    screen.downloadStatus = screen.contentStatus;
-    return;
-  }
-  const text = shared.downloadStatus ?? '';
-  screen.downloadStatus = isProgressText(text) ? text : STATUS_DOWNLOADING;
-}
-
-/** Applies the shared state once; a download of this course that has ended shows the Launch buttons. */
-export function applyDownloadState(screen: DownloadFields, shared: DownloadStateView, courseId: string): void {
-  if (shared.isDownloading !== undefined) {
-    if (String(screen.keptDownloadId) === '0') screen.keptDownloadId = shared.downloadCourse ?? 0;
-    if (!shared.isDownloading && String(screen.keptDownloadId) === courseId) {
-      screen.downloaded = true;
-      screen.isUpdate = false;
-      screen.contentStatus = STATUS_DOWNLOADED;
-    }
-  }
-  showDownloadStatus(screen, shared, courseId);
-}
-
-export function showContentState(screen: DownloadFields, state: ContentState): void {
-  screen.downloaded = state.downloaded;
-  screen.isUpdate = state.isUpdate;
-  screen.contentStatus = state.downloadStatus;
-  screen.downloadStatus = state.downloadStatus;
-}
-
-/** No folder for this learner: another learner of the device may have the content. */
-export function lookForOtherLearnersFolder(
-  screen: DownloadFields & { course: CourseView | null },
-  courses: Pick<Courses, 'checkIfDownloaded' | 'updateFilePath' | 'state'>,
+export async function otherLearnersFolder(
+  courses: Pick<Courses, 'checkIfDownloaded' | 'updateFilePath'>,
   row: CourseRow,
-): void {
+): Promise<string | undefined> {
   const courseId = cellId(row.courseId);
-  const answer = courses.checkIfDownloaded(courseId);
-  showDownloadStatus(screen, courses.state, String(courseId));
-  void answer.then((folder) => {
-    if (typeof folder === 'string' && folder !== '') {
-      if (screen.course) screen.course.filePath = folder;
-      courses.updateFilePath(courseId, folder, row.serverDateTime === null ? null : String(row.serverDateTime));
-      showContentState(screen, DOWNLOADED);
-    } else {
-      // A failed read offers the download, as when no learner has the content.
-      showContentState(screen, NOT_DOWNLOADED);
-    }
-    showDownloadStatus(screen, courses.state, String(courseId));
-  });
+  const folder = await courses.checkIfDownloaded(courseId);
+  if (typeof folder !== 'string' || folder === '') return undefined;
+  courses.updateFilePath(courseId, folder, row.serverDateTime === null ? null : String(row.serverDateTime));
+  return folder;
 }

@@ -48,8 +48,8 @@ describe('the package on the course screen', () => {
 
   it('Cancel at 30 % leaves no file, no folder record and the Download button', async () => {
     const ctrl = await downloadableCourse({ chunk: 200 });
-    h.downloads.watch(() => {
-      const { transfer } = h.downloads;
+    h.downloads.watch((now) => {
+      const transfer = now.kind === 'running' && now.step.kind === 'transfer' ? now.step.transfer : undefined;
       if (transfer?.total && transfer.loaded >= transfer.total * 0.3 && !ctrl.downloadPanel.busy) void ctrl.downloadPanel.cancel();
     });
     ctrl.downloadCourse();
@@ -91,7 +91,7 @@ describe('the storage section of Settings', () => {
     const settings = reactive(new SettingsCtrl(h.ctx)) as SettingsCtrl;
     settings.setup();
     await h.settle();
-    const bytes = (await h.ctx.courses.installedBytes(12))!;
+    const bytes = (await h.ctx.courses.download.installedBytes(12))!;
     expect(bytes).toBeGreaterThan(4000);
     expect(settings.storage.courses).toEqual([{ courseId: 12, name: 'Fire Safety', bytes }]);
     expect(settings.storage.totalText).toMatch(/^\d+\.\d KB$/);

@@ -1,7 +1,7 @@
 // The course screen's view of its package: the size before a download, a progress bar with the
 // bytes while it runs, Cancel, and Remove download once it is on the device.
 import type { AppContext } from '../context';
-import { sizeText } from '../../services/download/state';
+import { sizeText, type DownloadPhase } from '../../services/download/state';
 
 export const REMOVE_DOWNLOAD = 'Remove download';
 export const REMOVE_QUESTION = "Remove this course's files from this device? Your progress is kept, and you can download the course again.";
@@ -26,7 +26,6 @@ export class DownloadPanel {
   unpackDone = 0;
   unpackTotal = 0;
   busy = false;
-  private stop: (() => void) | undefined;
   private reread: () => Promise<void> = async () => undefined;
 
   constructor(
@@ -35,19 +34,11 @@ export class DownloadPanel {
   ) {}
 
   /**
-   * Starts following the shared download state; `reread` reads the course again after a cancel
-   * or a removal. Call it through the reactive controller, so that changes show.
+   * `reread` reads the course again after a cancel or a removal. Give it through the reactive
+   * controller, so that changes show.
    */
-  follow(reread: () => Promise<void>): void {
+  rereadWith(reread: () => Promise<void>): void {
     this.reread = reread;
-    if (this.stop) return;
-    this.stop = this.ctx.courses.state.watch(() => this.apply());
-    this.apply();
-  }
-
-  dispose(): void {
-    this.stop?.();
-    this.stop = undefined;
   }
 
   /** The package size as the course record announces it, or as the server announced it. */
@@ -85,7 +76,7 @@ export class DownloadPanel {
 
   async cancel(): Promise<void> {
     this.busy = true;
-    await this.ctx.courses.cancelDownload();
+    await this.ctx.courses.download.cancelDownload();
     this.busy = false;
     await this.reread();
   }
@@ -94,7 +85,7 @@ export class DownloadPanel {
     const { ui, courses } = this.ctx;
     if (!(await ui.confirm({ title: REMOVE_DOWNLOAD, text: REMOVE_QUESTION, accept: REMOVE_DOWNLOAD, cancel: 'Cancel' }))) return;
     this.busy = true;
-    const removed = await courses.removeDownload(this.courseId);
+    const removed = await courses.download.removeDownload(this.courseId);
     this.busy = false;
     if (!removed) {
       await ui.alert(REMOVE_FAILED_TITLE, REMOVE_FAILED_TEXT);
@@ -103,23 +94,25 @@ export class DownloadPanel {
     await this.reread();
   }
 
-  private apply(): void {
-    const shared = this.ctx.courses.state;
-    const mine = shared.isDownloading === true && String(shared.downloadCourse) === this.courseId;
-    if (!mine) {
+  /** Shows the shared download state, as the course screen follows it: only this course's download has a bar. */
+  show(now: DownloadPhase): void {
+    if (now.kind !== 'running' || String(now.courseId) !== this.courseId) {
       this.phase = 'idle';
       return;
     }
-    if (shared.unpack) {
+    const step = now.step;
+    if (step.kind === 'unpack') {
       this.phase = 'unpack';
-      this.unpackDone = shared.unpack.done;
-      this.unpackTotal = shared.unpack.total;
-    } else if (shared.transfer) {
-      this.phase = 'transfer';
-      this.loaded = shared.transfer.loaded;
-      this.total = shared.transfer.total;
+      this.unpackDone = step.unpack.done;
+      this.unpackTotal = step.unpack.total;
+      return;
+    }
+    this.phase = 'transfer';
+    const transfer = step.kind === 'starting' ? undefined : step.transfer;
+    if (transfer) {
+      this.loaded = transfer.loaded;
+      this.total = transfer.total;
     } else {
-      this.phase = 'transfer';
       this.loaded = 0;
     }
   }

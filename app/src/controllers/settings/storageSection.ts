@@ -40,8 +40,8 @@ export class StorageSection {
   /** Reads again whenever a download ends; call through the reactive controller. */
   follow(): void {
     if (this.stop) return;
-    this.stop = this.ctx.courses.state.watch(() => {
-      if (this.ctx.courses.state.isDownloading === false) void this.refresh();
+    this.stop = this.ctx.courses.download.state.watch((now) => {
+      if (now.kind === 'finished') void this.refresh();
     });
   }
 
@@ -62,7 +62,7 @@ export class StorageSection {
       const id = row.courseId;
       if (id === null || row.filePath === null || row.filePath === '' || seen.has(String(id))) continue;
       seen.add(String(id));
-      found.push({ courseId: id, name: row.courseName === null ? '' : String(row.courseName), bytes: await courses.installedBytes(id) });
+      found.push({ courseId: id, name: row.courseName === null ? '' : String(row.courseName), bytes: await courses.download.installedBytes(id) });
     }
     const space = await platform.storage.estimate();
     this.courses = found;
@@ -74,7 +74,7 @@ export class StorageSection {
     const { ui, courses } = this.ctx;
     if (!(await ui.confirm({ title: REMOVE_DOWNLOAD, text: REMOVE_QUESTION, accept: REMOVE_DOWNLOAD, cancel: 'Cancel' }))) return;
     this.busy = true;
-    const removed = await courses.removeDownload(course.courseId);
+    const removed = await courses.download.removeDownload(course.courseId);
     this.busy = false;
     if (!removed) await ui.alert(REMOVE_FAILED_TITLE, REMOVE_FAILED_TEXT);
     await this.refresh();

@@ -1,6 +1,7 @@
 import type { PlatformParts } from '../ports';
 import { BrowserPage, consoleLogger, documentReady } from '../web/device';
 import { WindowFrameMessages } from '../web/frames';
+import { ServedCourseFiles } from './courseFiles';
 import { CapacitorDatabase } from './database';
 import { shellBrowser, shellInfo, shellStatusBar, shellStorage } from './device';
 import { CapacitorDownloader } from './downloader';
@@ -38,7 +39,7 @@ export async function createCapacitorPlatform(): Promise<PlatformParts> {
     storage: shellStorage,
     orientation,
     page: new FlushingPage(new BrowserPage(), keyValue),
-    frames: new WindowFrameMessages(),
+    frames: new WindowFrameMessages(window, async () => new ServedCourseFiles(files.courseRootUrl)),
     logger,
     pictures: new CameraPicturePicker(),
     appData: new CapacitorAppDataFolder(),

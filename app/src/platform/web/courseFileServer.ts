@@ -1,8 +1,7 @@
 // The app's answers to the content origin's requests for course files. The files stay in the
 // app's own storage, where no package's script can reach them; each answer is one file of the
 // course folder the player was launched with, read as the content asks (a range, or whole).
-import type { CourseFileAnswer, CourseFileRequest } from '../../shared/courseFiles';
-import { pathSegments } from '../../shared/paths';
+import { fileWithin, type CourseFileAnswer, type CourseFileRequest, type CourseFileSource } from '../../shared/courseFiles';
 import { FolderHandles, isNotFound } from './opfsFolders';
 import { readPackIndex, type PackIndex } from './coursePack';
 import { mimeType } from './mimeTypes';
@@ -15,17 +14,6 @@ interface Source {
 
 function plain(status: number, text: string, headers: Record<string, string> = {}): CourseFileAnswer {
   return { status, headers: { 'Content-Type': 'text/plain', ...headers }, body: new Blob([text]) };
-}
-
-/** The decoded segments of a request path, or undefined when one could leave the course root. */
-function segmentsOf(path: string): string[] | undefined {
-  if (path === '' || path.endsWith('/')) return undefined;
-  try {
-    const segments = path.split('/').map((s) => decodeURIComponent(s));
-    return segments.every((s) => !s.includes('/')) ? pathSegments(segments.join('/')) : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** One "bytes=" range; undefined for forms answered with the whole file. */
@@ -43,7 +31,7 @@ export function parseRange(header: string, size: number): { start: number; end: 
   return { start, end };
 }
 
-export class CourseFileServer {
+export class CourseFileServer implements CourseFileSource {
   /** The pack of each folder looked at, or undefined for a folder without one. */
   private readonly packs = new Map<string, Promise<{ index: PackIndex; dir: FileSystemDirectoryHandle } | undefined>>();
 
@@ -54,10 +42,8 @@ export class CourseFileServer {
    * the course root, "Corvano/12/"): anything else is not found.
    */
   async answer(request: CourseFileRequest, folder: string): Promise<CourseFileAnswer> {
-    const segments = segmentsOf(request.path);
-    const allowed = pathSegments(folder);
-    if (!segments || !allowed || allowed.length === 0 || segments.length <= allowed.length
-      || allowed.some((s, i) => segments[i] !== s)) return plain(404, 'Not found');
+    const segments = fileWithin(request.path, folder);
+    if (!segments) return plain(404, 'Not found');
     let source: Source;
     try {
       try {

@@ -2,13 +2,18 @@
 // from the origin it was opened at.
 
 import type { FrameConnection, FrameMessages, FrameOptions } from '../ports';
-import { PLAYER_FILE, readCourseFileRequest } from '../../shared/courseFiles';
-import { CourseFileServer } from './courseFileServer';
+import { NOT_FOUND, PLAYER_FILE, readCourseFileRequest, type CourseFileSource } from '../../shared/courseFiles';
+
+/** Loaded with the first file asked for: a start that plays no lesson never carries it. */
+const loadOpfsFiles = (): Promise<CourseFileSource> => import('./courseFileServer').then((m) => new m.CourseFileServer());
 
 export class WindowFrameMessages implements FrameMessages {
+  private files: Promise<CourseFileSource> | undefined;
+
   constructor(
     private readonly host: Window = window,
-    private readonly files: CourseFileServer = new CourseFileServer(),
+    /** Where the course files the frame asks for are read. */
+    private readonly loadFiles: () => Promise<CourseFileSource> = loadOpfsFiles,
   ) {}
 
   connect(frame: HTMLIFrameElement, origin: string, onMessage: (data: unknown) => void, options: FrameOptions = {}): FrameConnection {
@@ -47,11 +52,15 @@ export class WindowFrameMessages implements FrameMessages {
     const files = options.courseFiles;
     if (!port) return;
     if (!request || !files || data.launch !== files.launch) {
-      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
+      port.postMessage(NOT_FOUND);
       port.close();
       return;
     }
-    void this.files.answer(request, files.folder)
+    this.files ??= this.loadFiles().catch((error: unknown) => {
+      this.files = undefined;
+      throw error;
+    });
+    void this.files.then((server) => server.answer(request, files.folder))
       .catch(() => ({ status: 500, headers: { 'Content-Type': 'text/plain' } }))
       .then((answer) => {
         port.postMessage(answer);

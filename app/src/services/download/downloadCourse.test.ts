@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { storedZip } from '../../platform/memory/zip';
-import { progressText } from './downloadCourse';
-import { ESCAPED_PACKAGE_URL, makeDownload, PACKAGE_URL, type DownloadSetup } from './fixtures';
+import { ESCAPED_PACKAGE_URL, finished, IDLE, makeDownload, PACKAGE_URL, REFUSED, statusOf, type DownloadSetup } from './fixtures';
 import {
   ALERT_FAILED,
-  STATUS_AVAILABLE,
+  progressText,
+  STATUS_DOWNLOADING,
   STATUS_FINALIZING,
   STATUS_PROCESSING,
   TEXT_NO_CONNECTION,
@@ -17,7 +17,7 @@ import {
 } from './state';
 
 const DATE_TIME = '2024-05-01 10:00:00';
-const CLEARED = { isDownloading: undefined, downloadStatus: undefined, downloadCourse: undefined };
+const CLEARED = IDLE;
 
 describe('refusals by connection and preference', () => {
   it.each([
@@ -30,7 +30,7 @@ describe('refusals by connection and preference', () => {
     const d = makeDownload({ network, preference });
     await d.download();
     expect(d.ui.alerts.map((a) => [a.title, a.text])).toEqual([[ALERT_FAILED, text]]);
-    expect(d.signals()).toEqual([{ isDownloading: false, downloadStatus: undefined, downloadCourse: undefined }]);
+    expect(d.signals()).toEqual([REFUSED]);
     expect(d.requests).toEqual([]);
     expect(await d.files.listFiles('')).toEqual([]);
   });
@@ -44,15 +44,15 @@ describe('refusals by connection and preference', () => {
     const d = makeDownload({ network, preference });
     await d.download();
     expect(d.ui.alerts).toEqual([]);
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
   });
 
-  it('a refusal after a finished download keeps its status text and course', async () => {
+  it('a refusal after a finished download is a refusal, with no download running', async () => {
     const d = makeDownload();
     await d.download();
     d.network.type = 'none';
     await d.download();
-    expect(d.signals().at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+    expect(d.signals().slice(-2)).toEqual([finished(), REFUSED]);
   });
 });
 
@@ -64,9 +64,9 @@ describe('a download that succeeds', () => {
 
     expect(d.requests).toEqual([[34, 56, 'secret-token']]);
     expect(d.downloader.requested).toEqual([PACKAGE_URL]);
-    const statuses = d.events.map((e) => (e.kind === 'signal' ? e.state.downloadStatus : 'updateFilePath'));
+    const statuses = d.events.map((e) => (e.kind === 'signal' ? statusOf(e.state) : 'updateFilePath'));
     expect(statuses).toEqual([
-      undefined,
+      STATUS_DOWNLOADING,
       'Downloading...0%',
       'Downloading...33%',
       'Downloading...66%',
@@ -76,10 +76,10 @@ describe('a download that succeeds', () => {
       STATUS_FINALIZING,
       STATUS_FINALIZING,
       STATUS_FINALIZING,
-      STATUS_AVAILABLE,
+      'finished',
     ]);
-    expect(d.signals()[0]).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: 12 });
-    expect(d.signals().at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+    expect(d.signals()[0]).toEqual({ kind: 'running', courseId: 12, step: { kind: 'starting' } });
+    expect(d.signals().at(-1)).toEqual(finished());
     expect(d.filePaths()).toEqual([[12, 'Corvano/12/', DATE_TIME]]);
     expect(await d.files.listFiles('')).toEqual(['Corvano/12/.installed.json', 'Corvano/12/img/a.png', 'Corvano/12/index.html']);
   });
@@ -97,7 +97,7 @@ describe('a download that succeeds', () => {
   it('shows the received size when the server announces no length', async () => {
     const d = makeDownload({ source: { announcesLength: false } });
     await d.download();
-    expect(d.signals().map((s) => s.downloadStatus)).toContain('Downloading... 0.4 KB');
+    expect(d.signals().map(statusOf)).toContain('Downloading... 0.4 KB');
   });
 
   it.each([
@@ -109,12 +109,12 @@ describe('a download that succeeds', () => {
     expect(await d.files.listFiles('')).toEqual(files);
   });
 
-  it('two downloads in a row end with course 0 and "Available"; an update keeps files the new package lacks', async () => {
+  it('two downloads in a row end finished; an update keeps files the new package lacks', async () => {
     const d = makeDownload({ entries: [{ name: 'old.html', data: 'old' }, { name: 'index.html', data: 'v1' }] });
     await d.download();
     d.downloader.serve(PACKAGE_URL, { bytes: storedZip([{ name: 'index.html', data: 'v2' }]) });
     await d.download();
-    expect(d.signals().at(-1)).toEqual({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+    expect(d.signals().at(-1)).toEqual(finished());
     expect(new TextDecoder().decode(await d.files.readFile('Corvano/12/index.html'))).toBe('v2');
     expect(await d.files.listFiles('Corvano/12/')).toEqual(['.installed.json', 'index.html', 'old.html']);
     expect(d.filePaths()).toEqual([
@@ -172,14 +172,14 @@ describe('a download that fails', () => {
     d.downloader.sources.delete(PACKAGE_URL);
     await d.download(12, { dismiss: false });
     expect(d.ui.lastAlert?.text).toBe(TEXT_NO_CONTENT);
-    expect(d.signals().at(-1)).toEqual({ isDownloading: true, downloadStatus: undefined, downloadCourse: 12 });
+    expect(d.signals().at(-1)).toEqual({ kind: 'running', courseId: 12, step: { kind: 'starting' } });
     d.ui.dismiss();
     await d.course.idle();
     expect(d.signals().at(-1)).toEqual(CLEARED);
 
     d.downloader.serve(PACKAGE_URL, { bytes: storedZip([{ name: 'index.html' }]) });
     await d.download();
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
   });
 
   it('fetches an address whose slashes stand escaped with plain slashes', async () => {
@@ -204,6 +204,6 @@ describe('a storage that fills up', () => {
 
     d.files.quotaBytes = undefined;
     await d.download();
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
   });
 });

@@ -1,7 +1,6 @@
 import type { CourseDownload, CoursesWeb, CourseStore, Ui } from '../api';
 import {
   transferFailure,
-  type DownloadProgress,
   type Downloader,
   type FileSystem,
   type KeyValueStore,
@@ -10,32 +9,25 @@ import {
   type StorageSpace,
   type ZipExtractor,
 } from '../../platform/ports';
-import type { Id, Reply } from '../types';
+import type { Id } from '../types';
 import {
   ALERT_FAILED,
   DEFAULT_MAX_UNPACKED_BYTES,
   KEY_WIFI_DOWNLOADING,
-  noRoomText,
-  sizeText,
   STALL_TIMEOUT_MS,
-  STATUS_DOWNLOADING,
-  STATUS_FINALIZING,
-  STATUS_PROCESSING,
   TEXT_INTERRUPTED,
   TEXT_NO_CONNECTION,
   TEXT_NO_CONTENT,
   TEXT_NO_PACKAGE,
-  TEXT_NO_STORAGE,
   TEXT_REQUEST_FAILED,
-  TEXT_UNPACK_FAILED,
   TEXT_WIFI_REQUIRED,
-  tooLargeText,
   type DownloadState,
 } from './state';
-import { packageFileName, unescapeUrl } from './packageUrl';
+import { packageFileName, packageUrlOf } from './packageUrl';
 import { COURSES_FOLDER, courseFolder, markerPath, readInstalled, writeInstalled } from './installed';
+import { fetchFailedText, neededBytes, unpackFailedText, unpackRefusedText } from './outcomeText';
+import { removeLeftovers, removeQuietly } from './cleanup';
 
-export { COURSES_FOLDER } from './installed';
 export const NO_MEDIA_FILE = '.nomedia';
 
 export interface CourseDownloaderDeps {
@@ -55,15 +47,6 @@ export interface CourseDownloaderDeps {
   maxUnpackedBytes?: number;
   /** How long a transfer may receive nothing; 30 s when absent. */
   stallMs?: number;
-}
-
-/** "Downloading...42%" with a known total, "Downloading... 12.3 MB" without one. */
-export function progressText({ loaded, total }: DownloadProgress): string {
-  if (total !== undefined && total > 0) {
-    const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
-    return `${STATUS_DOWNLOADING}${percent}%`;
-  }
-  return `${STATUS_DOWNLOADING} ${sizeText(loaded)}`;
 }
 
 function dateTimeText(value: unknown): string | null {
@@ -140,8 +123,8 @@ export class CourseDownloader implements CourseDownload {
       return false;
     }
     this.deps.store.updateFilePath(courseId, null, null);
-    // The last download's "Available" no longer describes what is on the device.
-    if (this.state.isDownloading === false) this.state.cleared();
+    // A finished download no longer describes what is on the device.
+    if (this.state.now.kind === 'finished') this.state.cleared();
     return true;
   }
 
@@ -157,7 +140,8 @@ export class CourseDownloader implements CourseDownload {
    * second copy of the app that cannot use the store never touches another copy's files.
    */
   removeLeftovers(): Promise<void> {
-    this.leftovers = this.sweep().catch((error: unknown) => this.deps.logger.log('download: leftovers not removed', error));
+    const { files, store, logger } = this.deps;
+    this.leftovers = removeLeftovers(files, store, logger).catch((error: unknown) => this.deps.logger.log('download: leftovers not removed', error));
     this.track(this.leftovers);
     return this.leftovers;
   }
@@ -170,23 +154,6 @@ export class CourseDownloader implements CourseDownload {
   /** Resolves when every download started so far, and the clean-up it left behind, has settled. */
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
-  }
-
-  private async sweep(): Promise<void> {
-    const { files, store, logger } = this.deps;
-    if ((await store.checkIfDownloaded(0)) === undefined) return;
-    for (const entry of await files.listEntries(COURSES_FOLDER)) {
-      if (entry.kind === 'file') {
-        logger.log('download: removing a package file left behind', entry.name);
-        await this.removeQuietly([`${COURSES_FOLDER}${entry.name}`]);
-        continue;
-      }
-      const folder = courseFolder(entry.name);
-      if (folder === undefined || (await readInstalled(files, folder)) !== undefined) continue;
-      logger.log('download: removing course folder', entry.name, 'that was not unpacked whole');
-      store.updateFilePath(entry.name, null, null);
-      await this.removeQuietly([folder]);
-    }
   }
 
   private async run(courseId: Id, classId: Id, userId: Id, serverDateTime: unknown, token: string, abort: AbortController): Promise<void> {
@@ -204,7 +171,7 @@ export class CourseDownloader implements CourseDownload {
     }
     run = ++this.started;
     state.started(courseId);
-    const url = readUrl(reply);
+    const url = packageUrlOf(reply);
     if (url === undefined) {
       deps.logger.log('download: the answer names no package for course', courseId, 'errorText', reply.errorText);
       return this.fail(run, TEXT_NO_PACKAGE);
@@ -223,7 +190,7 @@ export class CourseDownloader implements CourseDownload {
     // The package and, unpacked, at least as much again.
     const free = await this.freeSpace();
     try {
-      await deps.downloader.download(url, zipPath, (progress) => state.transferred(progressText(progress), progress), {
+      await deps.downloader.download(url, zipPath, (progress) => state.transferred(progress), {
         resume,
         signal: abort.signal,
         maxBytes: free === undefined ? undefined : Math.floor(free / 2),
@@ -237,10 +204,9 @@ export class CourseDownloader implements CourseDownload {
         this.partial = { courseId: String(courseId), url, zipPath };
         return this.fail(run, TEXT_INTERRUPTED);
       }
-      const text = kind === 'too-large' ? noRoomText(2 * neededBytes(error), free) : kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_NO_CONTENT;
-      return this.fail(run, text, this.removeQuietly([zipPath]));
+      return this.fail(run, fetchFailedText(kind, neededBytes(error), free), this.removeQuietly([zipPath]));
     }
-    state.status(STATUS_PROCESSING);
+    state.processing();
     await this.unpack(run, courseId, folder, zipPath, serverDateTime, abort);
   }
 
@@ -263,7 +229,7 @@ export class CourseDownloader implements CourseDownload {
             recorded = true;
             deps.store.updateFilePath(courseId, folder, dateTimeText(serverDateTime));
           }
-          state.unpacked(STATUS_FINALIZING, progress);
+          state.unpacked(progress);
         },
         { signal: abort.signal, maxBytes: Math.min(ceiling, free ?? Infinity) },
       );
@@ -276,17 +242,14 @@ export class CourseDownloader implements CourseDownload {
         // Refused before anything was written: an earlier package in the folder is still whole.
         if (earlier) await writeInstalled(deps.files, folder, earlier).catch(() => undefined);
         if (kind === 'cancelled') return this.cancelled(run, [zipPath]);
-        const needed = neededBytes(error);
-        const text = kind === 'no-room' ? TEXT_NO_STORAGE
-          : kind !== 'too-large' ? TEXT_UNPACK_FAILED : needed > ceiling ? tooLargeText(ceiling) : noRoomText(needed, free);
-        return this.fail(run, text, this.removeQuietly([zipPath]));
+        return this.fail(run, unpackRefusedText(kind, neededBytes(error), ceiling, free), this.removeQuietly([zipPath]));
       }
       // The folder was recorded once unpacking began: undo it, so the course shows as not downloaded.
       deps.store.updateFilePath(courseId, null, null);
       if (kind === 'cancelled') return this.cancelled(run, [zipPath, folder]);
-      return this.fail(run, kind === 'no-room' ? TEXT_NO_STORAGE : TEXT_UNPACK_FAILED, this.removeQuietly([zipPath, folder]));
+      return this.fail(run, unpackFailedText(kind), this.removeQuietly([zipPath, folder]));
     }
-    state.finished();
+    state.finished(courseId);
     this.track(this.removeQuietly([zipPath]));
     if (deps.isAndroid()) {
       this.track(
@@ -319,28 +282,12 @@ export class CourseDownloader implements CourseDownload {
     if (run === this.started) this.state.cleared();
   }
 
-  private async removeQuietly(paths: string[]): Promise<void> {
-    for (const path of paths) {
-      try {
-        await (path.endsWith('/') ? this.deps.files.removeFolder(path) : this.deps.files.removeFile(path));
-      } catch (error) {
-        this.deps.logger.log('download: could not remove', path, error);
-      }
-    }
+  private removeQuietly(paths: string[]): Promise<void> {
+    return removeQuietly(this.deps.files, this.deps.logger, paths);
   }
 
   private track(promise: Promise<unknown>): void {
     this.pending.add(promise);
     void promise.finally(() => this.pending.delete(promise));
   }
-}
-
-function neededBytes(error: unknown): number {
-  return (error as { needed?: number }).needed ?? 0;
-}
-
-function readUrl(reply: Reply): string | undefined {
-  const url = reply.url;
-  if (typeof url !== 'string' || url.trim() === '') return undefined;
-  return unescapeUrl(url.trim());
 }

@@ -10,7 +10,7 @@ import { MemoryZipExtractor, storedZip, type RawEntry } from '../../platform/mem
 import type { NetworkType } from '../../platform/ports';
 import type { Id, Reply } from '../types';
 import { CourseDownloader } from './downloadCourse';
-import { DownloadState } from './state';
+import { DownloadState, stepText, type DownloadPhase, type TransferProgress, type UnpackProgress } from './state';
 
 export const PACKAGE_URL = 'http://127.0.0.1:8080/packages/course-12.zip';
 /** The address as the service writes it, slashes escaped. */
@@ -22,10 +22,26 @@ export const SAMPLE_ENTRIES: RawEntry[] = [
   { name: 'content/index.html', data: '<html>lesson</html>' },
 ];
 
-export interface Snapshot {
-  isDownloading?: boolean;
-  downloadStatus?: string;
-  downloadCourse?: Id;
+export const IDLE: DownloadPhase = { kind: 'idle' };
+export const REFUSED: DownloadPhase = { kind: 'refused' };
+
+export function finished(courseId: Id = 12): DownloadPhase {
+  return { kind: 'finished', courseId };
+}
+
+/** The status line of a running download, or the kind of a state with none. */
+export function statusOf(now: DownloadPhase): string {
+  return now.kind === 'running' ? stepText(now.step) : now.kind;
+}
+
+/** Bytes received, while the package comes. */
+export function transferOf(now: DownloadPhase): TransferProgress | undefined {
+  return now.kind === 'running' && now.step.kind === 'transfer' ? now.step.transfer : undefined;
+}
+
+/** Entries unpacked, while the package is unpacked. */
+export function unpackOf(now: DownloadPhase): UnpackProgress | undefined {
+  return now.kind === 'running' && now.step.kind === 'unpack' ? now.step.unpack : undefined;
 }
 
 export interface DownloadSetup {
@@ -57,13 +73,8 @@ export function makeDownload(setup: DownloadSetup = {}) {
   const logger = new CapturingLogger();
   const state = new DownloadState();
   /** Watcher signals and store writes, in the order they happened. */
-  const events: Array<{ kind: 'signal'; state: Snapshot } | { kind: 'filePath'; args: unknown[] }> = [];
-  state.watch(() =>
-    events.push({
-      kind: 'signal',
-      state: { isDownloading: state.isDownloading, downloadStatus: state.downloadStatus, downloadCourse: state.downloadCourse },
-    }),
-  );
+  const events: Array<{ kind: 'signal'; state: DownloadPhase } | { kind: 'filePath'; args: unknown[] }> = [];
+  state.watch((now) => events.push({ kind: 'signal', state: now }));
   const requests: unknown[][] = [];
   let autoDismiss = true;
   let alertShown = () => undefined as void;

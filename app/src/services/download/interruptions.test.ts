@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { storedZip } from '../../platform/memory/zip';
-import { makeDownload } from './fixtures';
-import { ALERT_FAILED, noRoomText, STATUS_AVAILABLE, STATUS_PROCESSING, TEXT_INTERRUPTED, tooLargeText } from './state';
+import { finished, IDLE, makeDownload, transferOf, unpackOf } from './fixtures';
+import { ALERT_FAILED, noRoomText, TEXT_INTERRUPTED, tooLargeText } from './state';
 import { INSTALLED_MARKER } from './installed';
 
-const CLEARED = { isDownloading: undefined, downloadStatus: undefined, downloadCourse: undefined };
+const CLEARED = IDLE;
 const BIG = storedZip(Array.from({ length: 10 }, (_, i) => ({ name: `page-${i}.html`, data: 'x'.repeat(100) })));
 const MB = 1024 * 1024;
 
@@ -23,7 +23,7 @@ describe('a transfer that breaks off', () => {
 
     await d.download();
     expect(d.downloader.startedAt).toEqual([0, kept]);
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
     expect(await d.files.listFiles('Corvano/12/')).toHaveLength(11);
   });
 
@@ -32,7 +32,7 @@ describe('a transfer that breaks off', () => {
     await d.download();
     await d.download();
     expect(d.downloader.startedAt).toEqual([0, 0]);
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
   });
 });
 
@@ -40,7 +40,7 @@ describe('cancelling a download', () => {
   it('at 30 % stops the transfer, shows no alert and leaves no file and no record', async () => {
     const d = makeDownload({ source: { bytes: BIG, chunk: 50 } });
     d.state.watch(() => {
-      if ((d.state.transfer?.loaded ?? 0) >= BIG.length * 0.3) void d.course.cancelDownload();
+      if ((transferOf(d.state.now)?.loaded ?? 0) >= BIG.length * 0.3) void d.course.cancelDownload();
     });
     await d.download();
     expect(d.ui.alerts).toEqual([]);
@@ -52,7 +52,7 @@ describe('cancelling a download', () => {
   it('while unpacking removes the half-written folder and undoes its record', async () => {
     const d = makeDownload({ source: { bytes: BIG } });
     d.state.watch(() => {
-      if ((d.state.unpack?.done ?? 0) >= 3) void d.course.cancelDownload();
+      if ((unpackOf(d.state.now)?.done ?? 0) >= 3) void d.course.cancelDownload();
     });
     await d.download();
     expect(d.ui.alerts).toEqual([]);
@@ -77,7 +77,7 @@ describe('a package too large for the device', () => {
     await d.files.writeFile('Corvano/12/index.html', 'v1');
     await d.files.writeFile(`Corvano/12/${INSTALLED_MARKER}`, '{"files":1,"bytes":2,"at":""}');
     d.state.watch(() => {
-      if (d.state.downloadStatus === STATUS_PROCESSING) d.storage.space = { usage: 10 * MB - freeAfter, quota: 10 * MB };
+      if (d.state.now.kind === 'running' && d.state.now.step.kind === 'processing') d.storage.space = { usage: 10 * MB - freeAfter, quota: 10 * MB };
     });
     await d.download();
     expect(d.ui.lastAlert?.text).toBe(text);
@@ -130,10 +130,10 @@ describe('removing a download', () => {
     const d = makeDownload({ source: { bytes: BIG, chunk: 50 } });
     let answer: boolean | undefined;
     d.state.watch(() => {
-      if (answer === undefined && d.state.transfer) void d.course.removeDownload(12).then((a) => (answer = a));
+      if (answer === undefined && transferOf(d.state.now)) void d.course.removeDownload(12).then((a) => (answer = a));
     });
     await d.download();
     expect(answer).toBe(false);
-    expect(d.state.downloadStatus).toBe(STATUS_AVAILABLE);
+    expect(d.state.now).toEqual(finished());
   });
 });

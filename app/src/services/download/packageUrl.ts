@@ -1,4 +1,5 @@
 // The package address as the service writes it, and the zip file name taken from it.
+import type { Reply } from '../types';
 
 /** Drops every backslash that stands before another character, keeping that character. */
 export function unescapeUrl(url: string): string {
@@ -16,4 +17,11 @@ export function packageFileName(url: string): string | undefined {
   const name = path.slice(path.lastIndexOf('/') + 1);
   if (name === '' || name === '.' || name === '..' || UNSAFE_NAME.test(name)) return undefined;
   return name;
+}
+
+/** The package address the service's answer names, unescaped; undefined when it names none. */
+export function packageUrlOf(reply: Reply): string | undefined {
+  const url = reply.url;
+  if (typeof url !== 'string' || url.trim() === '') return undefined;
+  return unescapeUrl(url.trim());
 }

@@ -1,34 +1,49 @@
 import { describe, expect, it } from 'vitest';
 import { CapturingLogger } from '../../platform/memory/logger';
-import { DownloadState, STATUS_AVAILABLE } from './state';
-
-function snapshot(state: DownloadState) {
-  return { isDownloading: state.isDownloading, downloadStatus: state.downloadStatus, downloadCourse: state.downloadCourse };
-}
+import { DownloadState } from './state';
 
 describe('DownloadState', () => {
-  it('starts with every field absent', () => {
-    expect(snapshot(new DownloadState())).toEqual({ isDownloading: undefined, downloadStatus: undefined, downloadCourse: undefined });
+  it('starts idle', () => {
+    expect(new DownloadState().now).toEqual({ kind: 'idle' });
   });
 
   it('moves through a download and signals each watcher once per write step, also when nothing changed', () => {
     const state = new DownloadState();
     const seen: unknown[] = [];
-    state.watch(() => seen.push(snapshot(state)));
+    state.watch((now) => seen.push(now));
     state.started(12);
-    state.status('Downloading...40%');
-    state.status('Downloading...40%');
-    state.finished();
+    state.transferred({ loaded: 40, total: 100 });
+    state.transferred({ loaded: 40, total: 100 });
+    state.processing();
+    state.unpacked({ done: 1, total: 3 });
+    state.finished(12);
     state.refused();
     state.cleared();
+    const transfer = { loaded: 40, total: 100 };
     expect(seen).toEqual([
-      { isDownloading: true, downloadStatus: undefined, downloadCourse: 12 },
-      { isDownloading: true, downloadStatus: 'Downloading...40%', downloadCourse: 12 },
-      { isDownloading: true, downloadStatus: 'Downloading...40%', downloadCourse: 12 },
-      { isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 },
-      { isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 },
-      { isDownloading: undefined, downloadStatus: undefined, downloadCourse: undefined },
+      { kind: 'running', courseId: 12, step: { kind: 'starting' } },
+      { kind: 'running', courseId: 12, step: { kind: 'transfer', transfer } },
+      { kind: 'running', courseId: 12, step: { kind: 'transfer', transfer } },
+      { kind: 'running', courseId: 12, step: { kind: 'processing', transfer } },
+      { kind: 'running', courseId: 12, step: { kind: 'unpack', unpack: { done: 1, total: 3 } } },
+      { kind: 'finished', courseId: 12 },
+      { kind: 'refused' },
+      { kind: 'idle' },
     ]);
+    expect(state.now).toBe(seen.at(-1));
+  });
+
+  it('takes no progress report once the download has ended, so a late one cannot bring it back', () => {
+    const state = new DownloadState();
+    state.started(12);
+    state.cleared();
+    const seen: unknown[] = [];
+    state.watch((now) => seen.push(now));
+    state.transferred({ loaded: 1 });
+    state.processing();
+    state.unpacked({ done: 1, total: 1 });
+    expect(seen).toEqual([]);
+    expect(state.now).toEqual({ kind: 'idle' });
   });
 
   it('stops signalling a watcher that stopped watching, and a failing watcher does not stop the others', () => {
@@ -41,9 +56,9 @@ describe('DownloadState', () => {
       throw new Error('broken screen');
     });
     state.watch(() => (b += 1));
-    state.status('x');
+    state.started(1);
     stopA();
-    state.status('y');
+    state.started(2);
     expect([a, b]).toEqual([1, 2]);
     expect(logger.lines).toEqual(['download state: a watcher failed Error: broken screen', 'download state: a watcher failed Error: broken screen']);
   });

@@ -1,6 +1,8 @@
-import type { DownloadStateView } from '../api';
+import type { DownloadPhase, DownloadStateView, DownloadStep, TransferProgress, UnpackProgress } from '../api';
 import type { Logger } from '../../platform/ports';
 import type { Id } from '../types';
+
+export type { DownloadPhase, DownloadStep, TransferProgress, UnpackProgress } from '../api';
 
 /** Download preference: "true" allows downloads over Wi-Fi only; nothing stored counts as "true". */
 export const KEY_WIFI_DOWNLOADING = 'WIFI_DOWNLOADING';
@@ -8,7 +10,6 @@ export const KEY_WIFI_DOWNLOADING = 'WIFI_DOWNLOADING';
 export const STATUS_DOWNLOADING = 'Downloading...';
 export const STATUS_PROCESSING = 'Processing...';
 export const STATUS_FINALIZING = 'Finalizing...';
-export const STATUS_AVAILABLE = 'Available';
 
 export const ALERT_FAILED = 'Failed!';
 export const TEXT_NO_CONNECTION = 'No data connection available';
@@ -46,104 +47,100 @@ export function tooLargeText(limit: number): string {
   return `This course package unpacks to more than ${sizeText(limit)}, which this app does not accept. Please contact administrator`;
 }
 
-/** Bytes of the package received so far, and in all when the server announced it. */
-export interface TransferProgress {
-  loaded: number;
-  total?: number;
+/** "Downloading...42%" with a known total, "Downloading... 12.3 MB" without one. */
+export function progressText({ loaded, total }: TransferProgress): string {
+  if (total !== undefined && total > 0) {
+    const percent = Math.min(100, Math.max(0, Math.floor((loaded / total) * 100)));
+    return `${STATUS_DOWNLOADING}${percent}%`;
+  }
+  return `${STATUS_DOWNLOADING} ${sizeText(loaded)}`;
 }
 
-/** Entries of the package unpacked so far, of all. */
-export interface UnpackProgress {
-  done: number;
-  total: number;
+/** The status line of a running download at this step. */
+export function stepText(step: DownloadStep): string {
+  switch (step.kind) {
+    case 'starting':
+      return STATUS_DOWNLOADING;
+    case 'transfer':
+      return progressText(step.transfer);
+    case 'processing':
+      return STATUS_PROCESSING;
+    case 'unpack':
+      return STATUS_FINALIZING;
+  }
 }
 
-interface Fields {
-  isDownloading?: boolean;
-  downloadStatus?: string;
-  downloadCourse?: Id;
-  transfer?: TransferProgress;
-  unpack?: UnpackProgress;
-}
+const IDLE: DownloadPhase = { kind: 'idle' };
 
 /**
- * The app-wide state of the running download. Every writer below is one write step: it sets its
- * fields and then signals each watcher once, also when no value changed.
+ * The app-wide state of the course download. Every writer below is one write step: it sets the
+ * state and then signals each watcher once, also when nothing changed. The progress writers
+ * act only on a running download, so a late report of one that has ended cannot bring it back.
  */
 export class DownloadState implements DownloadStateView {
-  private fields: Fields = {};
-  private readonly watchers = new Set<() => void>();
+  private current: DownloadPhase = IDLE;
+  private readonly watchers = new Set<(now: DownloadPhase) => void>();
 
   /** A watcher that throws is logged, and the others are still signalled. */
   constructor(private readonly logger?: Logger) {}
 
-  get isDownloading(): boolean | undefined {
-    return this.fields.isDownloading;
+  get now(): DownloadPhase {
+    return this.current;
   }
 
-  get downloadStatus(): string | undefined {
-    return this.fields.downloadStatus;
-  }
-
-  get downloadCourse(): Id | undefined {
-    return this.fields.downloadCourse;
-  }
-
-  get transfer(): TransferProgress | undefined {
-    return this.fields.transfer;
-  }
-
-  get unpack(): UnpackProgress | undefined {
-    return this.fields.unpack;
-  }
-
-  watch(watcher: () => void): () => void {
+  watch(watcher: (now: DownloadPhase) => void): () => void {
     // Wrapped so that the same function may watch twice and stop each watch on its own.
-    const entry = () => watcher();
+    const entry = (now: DownloadPhase) => watcher(now);
     this.watchers.add(entry);
     return () => {
       this.watchers.delete(entry);
     };
   }
 
-  /** A download was refused: no connection, or Wi-Fi required. Status and course stay. */
+  /** A download was refused before it began: no connection, or Wi-Fi required. */
   refused(): void {
-    this.write({ ...this.fields, isDownloading: false });
+    this.write({ kind: 'refused' });
   }
 
-  /** The service named the package of this course. The status keeps its earlier text. */
+  /** The service named the package of this course. */
   started(courseId: Id): void {
-    this.write({ ...this.fields, isDownloading: true, downloadCourse: courseId, transfer: undefined, unpack: undefined });
-  }
-
-  status(text: string): void {
-    this.write({ ...this.fields, downloadStatus: text });
+    this.write({ kind: 'running', courseId, step: { kind: 'starting' } });
   }
 
   /** A progress report of the file download. */
-  transferred(text: string, transfer: TransferProgress): void {
-    this.write({ ...this.fields, downloadStatus: text, transfer: { ...transfer } });
+  transferred(transfer: TransferProgress): void {
+    this.step(() => ({ kind: 'transfer', transfer: { ...transfer } }));
+  }
+
+  /** The package is in; it is checked before anything is unpacked. */
+  processing(): void {
+    this.step((step) => ({ kind: 'processing', transfer: step.kind === 'transfer' ? step.transfer : undefined }));
   }
 
   /** A progress report of the unpacking. */
-  unpacked(text: string, unpack: UnpackProgress): void {
-    this.write({ ...this.fields, downloadStatus: text, unpack: { ...unpack } });
+  unpacked(unpack: UnpackProgress): void {
+    this.step(() => ({ kind: 'unpack', unpack: { ...unpack } }));
   }
 
-  finished(): void {
-    this.write({ isDownloading: false, downloadStatus: STATUS_AVAILABLE, downloadCourse: 0 });
+  finished(courseId: Id): void {
+    this.write({ kind: 'finished', courseId });
   }
 
-  /** Back to the state at start-up: every field absent. */
+  /** Back to the state at start-up. */
   cleared(): void {
-    this.write({});
+    this.write(IDLE);
   }
 
-  private write(fields: Fields): void {
-    this.fields = fields;
+  private step(next: (step: DownloadStep) => DownloadStep): void {
+    const now = this.current;
+    if (now.kind === 'running') this.write({ ...now, step: next(now.step) });
+  }
+
+  private write(now: DownloadPhase): void {
+    this.current = now;
     for (const watcher of [...this.watchers]) {
       try {
-        watcher();
+        watcher(now);
       } catch (error) {
         this.logger?.log('download state: a watcher failed', error);
       }

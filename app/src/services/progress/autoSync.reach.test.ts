@@ -33,7 +33,7 @@ async function withWaitingProgress(): Promise<void> {
   h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl, fetch: cuttable });
   await storeSession(h);
   learner = readSession(h.ctx) as Session;
-  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  const reply = await h.ctx.courses.web.getActive(learner.uID, learner.Token);
   await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
   await h.settle();
   await h.ctx.courses.saveData({
@@ -118,7 +118,7 @@ describe('automatic sync on a network that looks connected but carries nothing',
     ['the device reports a network event', async () => {
       h.network.type = 'other';
     }],
-    ['another request gets an answer', () => h.ctx.courses.getActive(learner.uID, learner.Token)],
+    ['another request gets an answer', () => h.ctx.courses.web.getActive(learner.uID, learner.Token)],
   ])('waiting progress goes at once, without the pause, when %s', async (_when, chance) => {
     await withWaitingProgress();
     const { sync, planned } = autoSyncWithPlannedPauses();
@@ -139,7 +139,7 @@ describe('automatic sync on a network that looks connected but carries nothing',
     await storeSession(h);
     learner = readSession(h.ctx) as Session;
     cut = true;
-    await h.ctx.courses.getActive(learner.uID, learner.Token);
+    await h.ctx.courses.web.getActive(learner.uID, learner.Token);
     expect(h.network.status()).toBe('none');
     cut = false;
     const sync = h.ctx.autoSync as AutoSync;
@@ -157,7 +157,7 @@ describe('a session the service ended', () => {
     const { sync } = autoSyncWithPlannedPauses();
     await sync.syncWaiting();
     // A second refusal of the same session says nothing more.
-    await h.ctx.courses.getActive(learner.uID, learner.Token);
+    await h.ctx.courses.web.getActive(learner.uID, learner.Token);
     await h.settle();
     expect(h.ui.alerts.map((alert) => alert.text)).toEqual([SESSION_ENDED_TEXT]);
     expect(h.nav.steps.at(-1)).toEqual({ kind: 'root', path: SIGN_IN_PATH });
@@ -175,7 +175,7 @@ describe('a session the service ended', () => {
 
   it('a refusal of a token from an earlier session leaves the current one alone', async () => {
     await withWaitingProgress();
-    await h.ctx.courses.getActive(learner.uID, 'a-token-of-long-ago');
+    await h.ctx.courses.web.getActive(learner.uID, 'a-token-of-long-ago');
     expect(h.ui.alerts).toEqual([]);
     expect(readSession(h.ctx)).toBeDefined();
   });

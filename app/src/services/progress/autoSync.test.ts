@@ -33,7 +33,7 @@ async function withWaitingProgress(wsdlUrl = service.wsdlUrl): Promise<void> {
   h = await makeLiveHarness({ wsdlUrl: service.wsdlUrl });
   await storeSession(h);
   learner = readSession(h.ctx) as Session;
-  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  const reply = await h.ctx.courses.web.getActive(learner.uID, learner.Token);
   await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
   await h.settle();
   await h.ctx.courses.saveData({
@@ -45,7 +45,7 @@ async function withWaitingProgress(wsdlUrl = service.wsdlUrl): Promise<void> {
 }
 
 async function serviceScore(): Promise<unknown> {
-  const reply = await h.ctx.courses.getSCORMData(learner.uID, 42, 141, learner.Token);
+  const reply = await h.ctx.courses.web.getSCORMData(learner.uID, 42, 141, learner.Token);
   return (reply?.scoDetails as Record<string, unknown>[] | undefined)?.[0]?.cmi_core_score_raw;
 }
 
@@ -87,7 +87,7 @@ async function withManyWaiting(count: number): Promise<void> {
   learner = readSession(h.ctx) as Session;
   service.server.db.prepare('DELETE FROM assignments WHERE class_id >= ?').run(COPY_BASE);
   assignCopies(count);
-  const reply = await h.ctx.courses.getActive(learner.uID, learner.Token);
+  const reply = await h.ctx.courses.web.getActive(learner.uID, learner.Token);
   await h.ctx.courses.updateLocal((reply?.courses ?? []) as CourseRecord[], 'ongoing', learner.uID);
   await h.settle();
   for (let i = 0; i < count; i += 1) {
@@ -106,15 +106,15 @@ async function waitingCount(): Promise<number> {
 }
 
 async function serviceScoreOf(id: number): Promise<unknown> {
-  const reply = await h.ctx.courses.getSCORMData(learner.uID, id, id, learner.Token);
+  const reply = await h.ctx.courses.web.getSCORMData(learner.uID, id, id, learner.Token);
   return (reply?.scoDetails as Record<string, unknown>[] | undefined)?.[0]?.cmi_core_score_raw;
 }
 
 /** Counts the pushUserData requests from here on. */
 function countPushes(): { count: number } {
   const counter = { count: 0 };
-  const push = h.ctx.courses.pushUserData;
-  h.ctx.courses.pushUserData = (...args) => {
+  const push = h.ctx.courses.web.pushUserData.bind(h.ctx.courses.web);
+  h.ctx.courses.web.pushUserData = (...args) => {
     counter.count += 1;
     return push(...args);
   };
@@ -147,8 +147,8 @@ describe('automatic sync', () => {
   it('a start with a connection sends at once; chances that come together make one push', async () => {
     await withWaitingProgress();
     let pushes = 0;
-    const push = h.ctx.courses.pushUserData;
-    h.ctx.courses.pushUserData = (...args) => {
+    const push = h.ctx.courses.web.pushUserData.bind(h.ctx.courses.web);
+    h.ctx.courses.web.pushUserData = (...args) => {
       pushes += 1;
       return push(...args);
     };
@@ -164,8 +164,8 @@ describe('automatic sync', () => {
     await withWaitingProgress();
     await autoSync().syncWaiting();
     let pushes = 0;
-    const push = h.ctx.courses.pushUserData;
-    h.ctx.courses.pushUserData = (...args) => {
+    const push = h.ctx.courses.web.pushUserData.bind(h.ctx.courses.web);
+    h.ctx.courses.web.pushUserData = (...args) => {
       pushes += 1;
       return push(...args);
     };

@@ -27,13 +27,9 @@ export interface WaitingProgress {
   /** The learner's courses whose progress waits to be pushed; undefined when the read failed. */
   waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined>;
   /**
-   * Pushes every item of the course: 'sent' once the service took it and it is marked synced,
-   * 'already' when another push had sent it meanwhile, 'failed' when it still waits.
-   */
-  pushCourse(session: Session, course: WaitingCourse): Promise<PushResult>;
-  /**
-   * Pushes the courses in as few requests as the service takes, each with the result `pushCourse`
-   * would give it. `goOn` is asked before each request; courses not pushed are left out.
+   * Pushes the courses in as few requests as the service takes: 'sent' for a course the service
+   * took and that is marked synced, 'already' when another push had sent it meanwhile, 'failed'
+   * when it still waits. `goOn` is asked before each request; courses not pushed are left out.
    */
   pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean): Promise<{ course: WaitingCourse; result: PushResult }[]>;
 }
@@ -44,17 +40,11 @@ function resultOf(outcome: SyncOutcome): PushResult {
 }
 
 /** Waiting progress as the progress service keeps and pushes it. */
-export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncCourse' | 'syncWaitingCourses'>): WaitingProgress {
+export function waitingProgressOf(sync: Pick<ProgressSync, 'waitingCourses' | 'syncWaitingCourses'>): WaitingProgress {
   return {
     async waitingCourses(userId: Id): Promise<WaitingCourse[] | undefined> {
       const rows = await sync.waitingCourses(userId);
       return rows?.map((row) => ({ courseId: row.courseId ?? '', classId: row.classId ?? '' }));
-    },
-    async pushCourse(session: Session, course: WaitingCourse): Promise<PushResult> {
-      const outcome = await sync.syncCourse({
-        userId: session.uID, courseId: course.courseId, classId: course.classId, token: session.Token, onlyIfWaiting: true,
-      });
-      return resultOf(outcome);
     },
     async pushCourses(session: Session, courses: WaitingCourse[], goOn: () => boolean) {
       const outcomes = await sync.syncWaitingCourses({ userId: session.uID, token: session.Token }, courses, goOn);

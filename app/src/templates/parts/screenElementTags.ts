@@ -5,7 +5,7 @@
  */
 export const SCREEN_ELEMENT_TAGS: readonly string[] = [
   'ion-badge', 'ion-buttons', 'ion-card', 'ion-card-content', 'ion-card-header', 'ion-card-subtitle',
-  'ion-card-title', 'ion-col', 'ion-grid', 'ion-header', 'ion-list-header', 'ion-menu', 'ion-menu-button',
+  'ion-card-title', 'ion-col', 'ion-grid', 'ion-header', 'ion-icon', 'ion-list-header', 'ion-menu', 'ion-menu-button',
   'ion-modal', 'ion-note', 'ion-progress-bar', 'ion-refresher', 'ion-refresher-content', 'ion-row', 'ion-searchbar',
   'ion-spinner', 'ion-thumbnail', 'ion-title', 'ion-toggle', 'ion-toolbar',
 ];

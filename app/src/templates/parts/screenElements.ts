@@ -8,6 +8,7 @@ import { defineCustomElement as defineCardTitle } from '@ionic/core/components/i
 import { defineCustomElement as defineCol } from '@ionic/core/components/ion-col.js';
 import { defineCustomElement as defineGrid } from '@ionic/core/components/ion-grid.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineMenuButton } from '@ionic/core/components/ion-menu-button.js';
@@ -35,6 +36,7 @@ const DEFINE = {
   'ion-col': defineCol,
   'ion-grid': defineGrid,
   'ion-header': defineHeader,
+  'ion-icon': defineIcon,
   'ion-list-header': defineListHeader,
   'ion-menu': defineMenu,
   'ion-menu-button': defineMenuButton,

@@ -91,14 +91,30 @@ export async function storeAppFiles(kept: KeptFiles): Promise<void> {
   }
 }
 
+/**
+ * A build file that came from the network goes back into the store: a stored copy that was
+ * changed (by a page of this origin, say) is mended at the next answer with a network, so the
+ * app still starts without one afterwards.
+ */
+async function restore(kept: KeptFiles, request: Request, path: string, answer: Response): Promise<void> {
+  if (APP_FILE_HASHES[listedName(path)] === undefined || !(await isBuildFile(path, answer))) return;
+  const name = (await sw.caches.keys()).find((key) => key.startsWith(kept.cachePrefix));
+  // Kept under the file's own address: a page's parameters would make a copy per visit.
+  const address = new URL(request.url);
+  address.search = '';
+  if (name !== undefined) await (await sw.caches.open(name)).put(address.href, answer);
+}
+
 /** An app file: from the network or the store, as its kind asks, and from the store only as built. */
-export async function appFile(request: Request, path: string): Promise<Response> {
+export async function appFile(kept: KeptFiles, request: Request, path: string): Promise<Response> {
   if (!NETWORK_FIRST.test(path)) {
     const stored = await storedBuildFile(request, path);
     if (stored) return stored;
   }
   try {
-    return await fetch(request);
+    const answer = await fetch(request);
+    void restore(kept, request, path, answer.clone()).catch(() => undefined);
+    return answer;
   } catch (error) {
     const stored = APP_FILE_HASHES[listedName(path)] === undefined
       // Settings and the lists change after a build; they carry no code.

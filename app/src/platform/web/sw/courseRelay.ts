@@ -52,9 +52,7 @@ function ask(player: SwClient, message: object): Promise<Answer | undefined> {
 }
 
 /** A lesson page asks only for files of its own course; a page that is not a lesson is not held to one. */
-async function mayAsk(event: SwFetchEvent, path: string): Promise<boolean> {
-  if (!event.clientId) return true;
-  const requester = await sw.clients.get(event.clientId);
+function mayAsk(requester: SwClient | undefined, path: string): boolean {
   const at = requester ? scopePathOf(new URL(requester.url)) : undefined;
   if (at === undefined || !at.startsWith(COURSE_FILES_PATH)) return true;
   const folderOf = (p: string) => p.split('/').slice(0, COURSE_FOLDER_DEPTH).join('/');
@@ -63,8 +61,10 @@ async function mayAsk(event: SwFetchEvent, path: string): Promise<boolean> {
 
 export async function courseFile(event: SwFetchEvent, path: string): Promise<Response> {
   const { request } = event;
-  if (!(await mayAsk(event, path))) return notFound();
+  // One look at the pages serves both the check and the players (each look costs a round trip).
   const clients = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const requester = event.clientId ? clients.find((c) => c.id === event.clientId) : undefined;
+  if (!mayAsk(requester, path)) return notFound();
   const players = clients.filter((c) => scopePathOf(new URL(c.url)) === PLAYER_PAGE);
   const range = request.headers.get('Range')?.trim();
   const message = {

@@ -26,7 +26,7 @@ sw.addEventListener('fetch', (event) => {
   const path = scopePathOf(url);
   if (onContentOrigin) {
     if (path?.startsWith(COURSE_FILES_PATH)) event.respondWith(courseFile(event, path.slice(COURSE_FILES_PATH.length)));
-    else if (path !== undefined && request.method === 'GET' && APP_FILE.test(path)) event.respondWith(appFile(request, path));
+    else if (path !== undefined && request.method === 'GET' && APP_FILE.test(path)) event.respondWith(appFile(KEPT, request, path));
     return;
   }
   const ownFiles = path !== undefined && /^(?:assets|img)\//.test(path);
@@ -35,6 +35,6 @@ sw.addEventListener('fetch', (event) => {
     return;
   }
   // Only the app's own files; service calls and packages go to the network untouched.
-  if (path !== undefined && request.method === 'GET' && APP_FILE.test(path)) event.respondWith(appFile(request, path));
+  if (path !== undefined && request.method === 'GET' && APP_FILE.test(path)) event.respondWith(appFile(KEPT, request, path));
 });
 export {};

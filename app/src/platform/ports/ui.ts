@@ -2,7 +2,7 @@
 // transport, the alerts and sheets, and the navigation. The app's shell implements them (Ionic,
 // vue-router, the SOAP client); platform/memory/ has stand-ins for tests.
 
-import type { Reply } from '../shared/soap/envelope';
+import type { Reply } from '../../shared/soap/envelope';
 
 /** What a call sends beside its request. */
 export interface CallOptions {
