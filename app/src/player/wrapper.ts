@@ -10,13 +10,14 @@ import {
 } from '../services/progress/handover';
 import type { LaunchParameters } from '../services/progress/handover';
 import { UNLOAD_BOUND_MS, unloadContent, unloadContentNow } from './exit';
-import { PlayerRuntime, type ReturnFields, type ReturnPayload, type VisitRuntime } from './runtime';
+import { PlayerRuntime, type ReturnPayload, type VisitRuntime } from './runtime';
 import { MANIFEST_FILE, scormVersionOf, type ScormVersion } from './manifest';
 import { buildLaunchQuery, getQueryVariable, load_query_string_data, readPageParameter } from './query';
 import { Scorm2004Runtime } from './scorm2004';
 import { seedValues2004 } from './scorm2004Record';
 import { seedDataArray1, type SeedValue } from './seed';
 import { objectiveSeeds } from './localData';
+import { fillHiddenFields, readHiddenFields } from './hiddenFields';
 import type { FileForward } from './courseFiles';
 import { PLAYER_FILE, PLAYER_PREPARED, PREPARE_PARAMETER } from '../shared/courseFiles';
 
@@ -29,17 +30,6 @@ const LAUNCH_FILE = 'launchfile';
 const MANIFEST_WAIT_MS = 5000;
 
 export type PageParameters = LaunchParameters;
-
-/** Hidden field ids and the parameter each is filled from. */
-export const HIDDEN_FIELDS = {
-  courseID: 'courseid',
-  classID: 'clid',
-  iID: 'iid',
-  appPath: 'appPath',
-  prevState: 'pstate',
-} as const satisfies Record<string, keyof PageParameters>;
-
-type HiddenFieldId = keyof typeof HIDDEN_FIELDS;
 
 /** What the page works with: its window, and optionally where the return goes. */
 export interface PageEnv {
@@ -64,29 +54,6 @@ export interface PageEnv {
 export interface VisitReport {
   keep(payload: ReturnPayload): void;
   hand(payload?: ReturnPayload): void;
-}
-
-function field(doc: Document, id: HiddenFieldId): HTMLInputElement | null {
-  const element = doc.getElementById(id);
-  return element?.tagName === 'INPUT' ? (element as HTMLInputElement) : null;
-}
-
-export function fillHiddenFields(doc: Document, params: PageParameters): void {
-  for (const [id, name] of Object.entries(HIDDEN_FIELDS) as [HiddenFieldId, keyof PageParameters][]) {
-    const input = field(doc, id);
-    if (input) input.value = params[name];
-  }
-}
-
-export function readHiddenFields(doc: Document): ReturnFields {
-  const value = (id: HiddenFieldId): string => field(doc, id)?.value ?? '';
-  return {
-    courseID: value('courseID'),
-    classID: value('classID'),
-    itemID: value('iID'),
-    previousStatus: value('prevState'),
-    appPath: value('appPath'),
-  };
 }
 
 /**
