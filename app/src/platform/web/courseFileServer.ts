@@ -6,6 +6,16 @@ import { FolderHandles, isNotFound } from './opfsFolders';
 import { readPackIndex, type PackIndex } from './coursePack';
 import { mimeType } from './mimeTypes';
 
+/**
+ * A folder's pack as kept between requests. Every new pack gets a data file of a new name and the
+ * old one is removed, so a kept handle that still reads belongs to the pack its index describes;
+ * one that fails is looked up again.
+ */
+interface Pack {
+  index: PackIndex;
+  data: FileSystemFileHandle;
+}
+
 /** A course file's bytes: a file of its own, or its slice of the folder's pack. */
 interface Source {
   body: Blob;
@@ -33,7 +43,7 @@ export function parseRange(header: string, size: number): { start: number; end: 
 
 export class CourseFileServer implements CourseFileSource {
   /** The pack of each folder looked at, or undefined for a folder without one. */
-  private readonly packs = new Map<string, Promise<{ index: PackIndex; dir: FileSystemDirectoryHandle } | undefined>>();
+  private readonly packs = new Map<string, Promise<Pack | undefined>>();
 
   constructor(private readonly folders = new FolderHandles()) {}
 
@@ -76,13 +86,13 @@ export class CourseFileServer implements CourseFileSource {
       const path = segments.slice(depth).join('/');
       const at = pack && Object.hasOwn(pack.index.files, path) ? pack.index.files[path] : undefined;
       if (!pack || !at) continue;
-      const data = await (await pack.dir.getFileHandle(pack.index.data)).getFile();
+      const data = await pack.data.getFile();
       return { body: data.slice(at.offset, at.offset + at.length), lastModified: data.lastModified };
     }
     return undefined;
   }
 
-  private packOf(segments: string[]): Promise<{ index: PackIndex; dir: FileSystemDirectoryHandle } | undefined> {
+  private packOf(segments: string[]): Promise<Pack | undefined> {
     const key = segments.join('/');
     let found = this.packs.get(key);
     if (!found) {
@@ -91,7 +101,7 @@ export class CourseFileServer implements CourseFileSource {
           if (error instanceof SyntaxError || (error instanceof Error && /damaged/.test(error.message))) return undefined;
           throw error;
         });
-        return index ? { index, dir } : undefined;
+        return index ? { index, data: await dir.getFileHandle(index.data) } : undefined;
       }, (error: unknown) => {
         if (isNotFound(error)) return undefined;
         throw error;
