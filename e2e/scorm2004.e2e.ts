@@ -15,13 +15,13 @@ interface Course2004 {
   name: string;
   /** The picker's position of the lesson played, for a course of several lessons. */
   item?: number;
-  /** The picker's positions of the course's other lessons, completed too before the course is. */
-  others?: number[];
+  /** The course's other lessons (picker position and item id), completed too before the course is. */
+  others?: { item: number; itemId: number }[];
 }
 
 const COURSES: Course2004[] = [
   { edition: '2004 3rd Edition', courseId: 31, classId: 61, itemId: 311, name: 'Step Ladder Safety' },
-  { edition: '2004 4th Edition', courseId: 32, classId: 62, itemId: 321, name: 'Warehouse Forklift Awareness', item: 0, others: [1] },
+  { edition: '2004 4th Edition', courseId: 32, classId: 62, itemId: 321, name: 'Warehouse Forklift Awareness', item: 0, others: [{ item: 1, itemId: 322 }] },
 ];
 
 const recordOf = (service: DemoService, course: Course2004) => serviceRecord(service, course.classId, course.itemId, LEARNER_3.id);
@@ -74,9 +74,11 @@ for (const course of COURSES) {
       expect(done).toMatchObject({ cmi_core_score_raw: '80', cmi_core_exit: '', cmi_core_entry: '' });
       expect(done).not.toHaveProperty('cmi_score_scaled');
       for (const other of course.others ?? []) {
-        await launchFromDetails(page, other);
+        await launchFromDetails(page, other.item);
         await sco(page).locator('#pass').click();
         await finishLesson(page, course.name);
+        // On the service before Training History is asked for: leaving the page would cut the push off.
+        await expect.poll(() => serviceRecord(service, course.classId, other.itemId, LEARNER_3.id)?.cmi_core_lesson_status).toBe('passed');
       }
 
       await openTrainingHistory(page, service);

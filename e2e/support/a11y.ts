@@ -31,7 +31,10 @@ export async function settle(page: Page): Promise<void> {
     const entering = document.querySelectorAll('.ion-page-invisible');
     // On Android the menu hides itself from screen readers until it has slid in.
     const menuMoving = [...document.querySelectorAll('ion-menu.show-menu')].some((menu) => menu.hasAttribute('aria-hidden'));
-    return entering.length === 0 && !menuMoving && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+    // An overlay's box fades in: until it is wholly opaque its text shows paler than it is.
+    const fading = [...document.querySelectorAll('ion-alert .alert-wrapper, ion-action-sheet .action-sheet-wrapper, ion-loading .loading-wrapper')]
+      .some((box) => getComputedStyle(box).opacity !== '1');
+    return entering.length === 0 && !menuMoving && !fading && document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
   }, undefined, { timeout: 10000 });
 }
 
