@@ -47,7 +47,12 @@ test.describe('refreshing My Learning after progress made offline', () => {
     expect(await courseFolderExists(page, '12')).toBe(true);
 
     await context.unroute('**/CorvanoMobileService.asmx*', refusePushes);
-    await page.locator('[data-test="sync"]:visible').click();
+    // Sync sends it; automatic sync may have sent it first, once pushes go through, and then the
+    // button has gone: a tap waits for neither.
+    await page.evaluate(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-test="sync"]')].find((button) => button.checkVisibility());
+      shown?.click();
+    });
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
     await expect
       .poll(() => JSON.parse(progressRecord(service.db, LEARNER_1, SAFETY_BASICS.classId, SAFETY_BASICS.itemId) ?? '{}').cmi_core_lesson_status)
