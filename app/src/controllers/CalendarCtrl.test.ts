@@ -28,6 +28,12 @@ describe('the calendar', () => {
     ]);
     const lines = h.logger.lines.filter((l) => l.startsWith('calendar:'));
     expect(lines).toEqual(['calendar: left out 2 course(s) whose dates cannot be read: 15, 16']);
+    // A period is handed the courses that show in it, a course's last day included, its next day not.
+    const shown = (start: string, end: string) => ctrl.eventsShown(new Date(`${start}T00:00`), new Date(`${end}T00:00`)).map((e) => e.id).sort();
+    expect(shown('2026-11-29', '2027-01-10')).toEqual(['12', '13']);
+    expect(shown('2026-12-08', '2026-12-09')).toEqual(['12']);
+    expect(shown('2026-12-09', '2026-12-18')).toEqual([]);
+    expect(shown('2026-05-31', '2026-07-12')).toEqual(['17']);
     expect(h.soap.calls).toEqual([]);
     h.close();
   });

@@ -1,6 +1,7 @@
 import { sessionGuard, type AppContext } from './context';
 import type { CalendarEvent } from '../services/api';
 import { coursePath } from '../services/appPaths';
+import { dayText } from '../services/dates';
 
 export const CALENDAR_TITLE = 'Calendar';
 
@@ -73,6 +74,16 @@ export class CalendarCtrl {
 
   openEvent(courseId: string): void {
     this.ctx.nav.goPath(this.detailsPath(courseId));
+  }
+
+  /**
+   * The events that show between two local days (the end exclusive), as the calendar asks for each
+   * period it draws: handed only these, it never walks every course at a switch.
+   */
+  eventsShown(start: Date, end: Date): CalendarEvent[] {
+    const from = dayText(start);
+    const to = dayText(end);
+    return this.events.filter((event) => event.start < to && event.end > from);
   }
 
   showing(view: string, start: Date): void {
