@@ -1,5 +1,5 @@
 import {
-  expect, openCourse, progressRecord, saveProgress, setConnection, signIn, test,
+  expect, openCourse, progressRecord, saveProgress, setConnection, signIn, tapSyncIfShown, test,
 } from './support/service';
 import { downloadAndLaunch, finishLesson as finishAt, sco, SAFETY_BASICS } from './support/lesson';
 import type { Page } from '@playwright/test';
@@ -65,7 +65,7 @@ test.describe('the learning loop', () => {
     await expect(sync).toBeVisible();
 
     await setConnection(page, 'wifi');
-    await sync.click();
+    await tapSyncIfShown(page);
     await expect(sync).toHaveCount(0);
     await expect.poll(() => serviceRecord(service)?.cmi_core_lesson_location).toBe('page-2');
     // Still waiting-free after a fresh start.

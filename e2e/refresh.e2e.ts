@@ -1,5 +1,5 @@
 import type { Page, Route } from '@playwright/test';
-import { expect, openCourse, progressRecord, setConnection, signIn, test } from './support/service';
+import { expect, openCourse, progressRecord, setConnection, signIn, tapSyncIfShown, test } from './support/service';
 
 // The player wants the device in landscape.
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
@@ -47,12 +47,7 @@ test.describe('refreshing My Learning after progress made offline', () => {
     expect(await courseFolderExists(page, '12')).toBe(true);
 
     await context.unroute('**/CorvanoMobileService.asmx*', refusePushes);
-    // Sync sends it; automatic sync may have sent it first, once pushes go through, and then the
-    // button has gone: a tap waits for neither.
-    await page.evaluate(() => {
-      const shown = [...document.querySelectorAll<HTMLElement>('[data-test="sync"]')].find((button) => button.checkVisibility());
-      shown?.click();
-    });
+    await tapSyncIfShown(page);
     await expect(page.locator('[data-test="sync"]:visible')).toHaveCount(0);
     await expect
       .poll(() => JSON.parse(progressRecord(service.db, LEARNER_1, SAFETY_BASICS.classId, SAFETY_BASICS.itemId) ?? '{}').cmi_core_lesson_status)

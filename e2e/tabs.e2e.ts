@@ -1,7 +1,7 @@
 // Two tabs of the app in one browser: one keeps the database, the other says why and can take
 // it over; progress played in either is never lost.
 import type { BrowserContext, FrameLocator, Page } from '@playwright/test';
-import { expect, openApp, openCourse, progressRecord, setConnection, signIn, test, type DemoService } from './support/service';
+import { expect, openApp, openCourse, progressRecord, setConnection, signIn, tapSyncIfShown, test, type DemoService } from './support/service';
 
 // The player wants the device in landscape.
 test.use({ viewport: { width: 915, height: 412 }, screen: { width: 915, height: 412 } });
@@ -79,9 +79,9 @@ test.describe('two tabs of the app', () => {
     expect(serviceRecord(service)?.cmi_core_lesson_location).toBeUndefined();
 
     await setConnection(page, 'wifi');
-    await sync.click();
+    await tapSyncIfShown(page);
     await expect(sync).toHaveCount(0);
-    expect(serviceRecord(service)?.cmi_core_lesson_location).toBe('page-2');
+    await expect.poll(() => serviceRecord(service)?.cmi_core_lesson_location).toBe('page-2');
   });
 
   test('a tab killed while it kept the database does not lock the next start out', async ({ page, context, service }) => {

@@ -113,6 +113,17 @@ export async function setConnection(page: Page, type: 'wifi' | 'other' | 'none')
   await page.evaluate((t) => localStorage.setItem('corvano.networkOverride', t), type);
 }
 
+/**
+ * Taps Course Details' Sync while it shows. Once the service is in reach, automatic sync may send
+ * the progress first, and then the button has gone: a tap waits for neither.
+ */
+export async function tapSyncIfShown(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-test="sync"]')].find((button) => button.checkVisibility());
+    shown?.click();
+  });
+}
+
 /** Opens a course's details from My Learning as a learner does. */
 export async function openCourse(page: Page, courseName: string): Promise<void> {
   const entry = page.locator('[data-test="course"]:visible', { has: page.locator('[data-test="course-name"]', { hasText: new RegExp(`^${courseName}$`) }) });
