@@ -1,20 +1,22 @@
-import type { NetworkType } from './ports';
+import type { Network, NetworkType } from './ports';
 
 /**
  * The connection as the device reports it, corrected by what the service's answers show: the
  * device can report a connection that carries nothing (a captive portal, a dead Wi-Fi, a page
  * that started offline and never heard that the connection came back). After a request that got
  * no reply the status is 'none', whatever the device says, until a request gets a reply.
+ * Each platform's network says what the device reports and when it reports a network event.
  */
-export class Reachability {
+export abstract class ReachableNetwork implements Network {
   private unreachable = false;
   private readonly changeListeners = new Set<(status: NetworkType) => void>();
   private readonly answerListeners = new Set<() => void>();
 
-  constructor(private readonly device: () => NetworkType) {}
+  /** What the device reports now. */
+  protected abstract deviceStatus(): NetworkType;
 
   status(): NetworkType {
-    return this.unreachable ? 'none' : this.device();
+    return this.unreachable ? 'none' : this.deviceStatus();
   }
 
   onChange(listener: (status: NetworkType) => void): () => void {
@@ -28,7 +30,7 @@ export class Reachability {
   }
 
   /** The device reported a network event: every listener hears of it, changed or not. */
-  deviceEvent(): void {
+  protected deviceEvent(): void {
     this.tell(this.status());
   }
 

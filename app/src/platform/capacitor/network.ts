@@ -1,6 +1,6 @@
 import { Network as NetworkPlugin, type ConnectionStatus, type NetworkPlugin as NetworkPluginApi } from '@capacitor/network';
-import type { Network, NetworkType } from '../ports';
-import { Reachability } from '../reachability';
+import type { NetworkType } from '../ports';
+import { ReachableNetwork } from '../reachability';
 
 /** The shell's own reading of the connection: none, Wi-Fi, or another kind (mobile data and the rest). */
 export function networkType(status: Pick<ConnectionStatus, 'connected' | 'connectionType'>): NetworkType {
@@ -14,10 +14,10 @@ export function networkType(status: Pick<ConnectionStatus, 'connected' | 'connec
  * are synchronous, so the last report is kept; it is read once at start-up and follows every
  * change the device announces.
  */
-export class CapacitorNetwork implements Network {
-  private readonly reachability = new Reachability(() => this.last);
-
-  private constructor(private last: NetworkType) {}
+export class CapacitorNetwork extends ReachableNetwork {
+  private constructor(private last: NetworkType) {
+    super();
+  }
 
   static async start(plugin: NetworkPluginApi = NetworkPlugin): Promise<CapacitorNetwork> {
     const network = new CapacitorNetwork(networkType(await plugin.getStatus()));
@@ -25,25 +25,13 @@ export class CapacitorNetwork implements Network {
     return network;
   }
 
-  status(): NetworkType {
-    return this.reachability.status();
-  }
-
-  onChange(listener: (status: NetworkType) => void): () => void {
-    return this.reachability.onChange(listener);
-  }
-
-  reached(answered: boolean): void {
-    this.reachability.reached(answered);
-  }
-
-  onAnswer(listener: () => void): () => void {
-    return this.reachability.onAnswer(listener);
+  protected deviceStatus(): NetworkType {
+    return this.last;
   }
 
   private follow(now: NetworkType): void {
     this.last = now;
     // Every report is a chance to look again, changed or not.
-    this.reachability.deviceEvent();
+    this.deviceEvent();
   }
 }

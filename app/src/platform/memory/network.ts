@@ -1,16 +1,20 @@
-import type { Network, NetworkType } from '../ports';
-import { Reachability } from '../reachability';
+import type { NetworkType } from '../ports';
+import { ReachableNetwork } from '../reachability';
 
 /**
  * A connection a test switches by setting `type` (what the device reports); every change reaches
  * the listeners. What the transport tells through `reached` counts as on a device.
  */
-export class MemoryNetwork implements Network {
+export class MemoryNetwork extends ReachableNetwork {
   private current: NetworkType;
-  private readonly reachability = new Reachability(() => this.current);
 
   constructor(type: NetworkType = 'wifi') {
+    super();
     this.current = type;
+  }
+
+  protected deviceStatus(): NetworkType {
+    return this.current;
   }
 
   get type(): NetworkType {
@@ -20,22 +24,6 @@ export class MemoryNetwork implements Network {
   set type(next: NetworkType) {
     if (next === this.current) return;
     this.current = next;
-    this.reachability.deviceEvent();
-  }
-
-  status(): NetworkType {
-    return this.reachability.status();
-  }
-
-  onChange(listener: (status: NetworkType) => void): () => void {
-    return this.reachability.onChange(listener);
-  }
-
-  reached(answered: boolean): void {
-    this.reachability.reached(answered);
-  }
-
-  onAnswer(listener: () => void): () => void {
-    return this.reachability.onAnswer(listener);
+    this.deviceEvent();
   }
 }

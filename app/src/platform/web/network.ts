@@ -1,5 +1,5 @@
-import type { Network, NetworkType } from '../ports';
-import { Reachability } from '../reachability';
+import type { NetworkType } from '../ports';
+import { ReachableNetwork } from '../reachability';
 
 interface NetworkInformationLike extends EventTarget {
   type?: string;
@@ -14,31 +14,22 @@ export const NETWORK_OVERRIDE_KEY = 'corvano.networkOverride';
  * nothing, and a page that started offline may never hear that the connection came back. An
  * unknown connection type while online counts as Wi-Fi; "cellular" and the like count as "other".
  */
-export class BrowserNetwork implements Network {
-  private readonly reachability = new Reachability(() => deviceStatus());
+export class BrowserNetwork extends ReachableNetwork {
   private following = false;
 
-  status(): NetworkType {
-    return this.reachability.status();
+  protected deviceStatus(): NetworkType {
+    return deviceStatus();
   }
 
-  onChange(listener: (status: NetworkType) => void): () => void {
+  override onChange(listener: (status: NetworkType) => void): () => void {
     this.follow();
-    return this.reachability.onChange(listener);
-  }
-
-  reached(answered: boolean): void {
-    this.reachability.reached(answered);
-  }
-
-  onAnswer(listener: () => void): () => void {
-    return this.reachability.onAnswer(listener);
+    return super.onChange(listener);
   }
 
   private follow(): void {
     if (this.following) return;
     this.following = true;
-    const event = (): void => this.reachability.deviceEvent();
+    const event = (): void => this.deviceEvent();
     window.addEventListener('online', event);
     window.addEventListener('offline', event);
     // The override lives in the key-value store of another tab or a test: follow it too.
