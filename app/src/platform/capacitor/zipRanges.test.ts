@@ -3,21 +3,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import yazl from 'yazl';
+import { zipOf } from '../../../../e2e/support/zips';
 import { startServer, type RunningServer } from '../../../../service/src/server';
 import { rangesOf, readDirectoryByRanges } from './zipRanges';
-
-function zipOf(files: Record<string, Buffer>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const [name, data] of Object.entries(files)) zip.addBuffer(data, name, { compress: false });
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
 
 let server: RunningServer;
 let dataDir: string;
@@ -28,7 +16,7 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'corvano-ranges-'));
   server = await startServer({ port: 0, host: '127.0.0.1', dataDir, quiet: true });
   mkdirSync(join(dataDir, 'packages'), { recursive: true });
-  bytes = await zipOf(Object.fromEntries(NAMES.map((name) => [name, name === 'media/clip.mp4' ? randomBytes(2 * 1024 * 1024) : Buffer.from(`<p>${name}</p>`)])));
+  bytes = await zipOf(Object.fromEntries(NAMES.map((name) => [name, name === 'media/clip.mp4' ? randomBytes(2 * 1024 * 1024) : Buffer.from(`<p>${name}</p>`)])), { compress: false });
   writeFileSync(join(dataDir, 'packages', 'ranges.zip'), bytes);
 });
 
