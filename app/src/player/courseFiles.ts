@@ -1,11 +1,17 @@
 // The player page's part in serving course files on the content origin: it installs the
 // origin's service worker and hands each file the worker is asked for to the app, with the
 // launch it plays (see shared/courseFiles.ts). The app answers on the request's own port.
-import { COURSE_FILE_REQUEST, readCourseFileRequest, type CourseFileRequest } from '../shared/courseFiles';
+import { COURSE_FILE_REQUEST, NOT_FOUND, readCourseFileRequest, type CourseFileRequest } from '../shared/courseFiles';
 
 const WORKER = 'sw.js?role=content';
 
 export type FileForward = (request: CourseFileRequest, port: MessagePort) => void;
+
+/** Answers a request with "not found": for one that is not understood, or a page that plays nothing. */
+export const answerNotFound: FileForward = (_request, port) => {
+  port.postMessage(NOT_FOUND);
+  port.close();
+};
 
 /**
  * Resolves once the content origin's worker controls this page, so that every course file,
@@ -21,10 +27,7 @@ export async function serveCourseFiles(win: Window, forward: FileForward): Promi
     if (!port || data === null || typeof data !== 'object' || data.kind !== COURSE_FILE_REQUEST) return;
     const request = readCourseFileRequest(data);
     if (request) forward(request, port);
-    else {
-      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
-      port.close();
-    }
+    else answerNotFound({ path: '', method: 'GET' }, port);
   });
   container.startMessages();
   const folder = new URL('./', win.location.href).href;

@@ -18,7 +18,7 @@ import { seedValues2004 } from './scorm2004Record';
 import { seedDataArray1, type SeedValue } from './seed';
 import { objectiveSeeds } from './localData';
 import { fillHiddenFields, readHiddenFields } from './hiddenFields';
-import type { FileForward } from './courseFiles';
+import { answerNotFound, type FileForward } from './courseFiles';
 import { PLAYER_FILE, PLAYER_PREPARED, PREPARE_PARAMETER } from '../shared/courseFiles';
 
 export const EXIT_SIGNAL_ADDRESS = 'ScormBridgeExit://';
@@ -186,11 +186,7 @@ export function startPlayer(env: PageEnv): Promise<VisitRuntime | undefined> {
   const parent = win.parent;
   if (appOrigin !== undefined && parent !== win && readPageParameter(win.location.search, PREPARE_PARAMETER) === '1') {
     // Opened by the app only to keep this page and its worker on the device: no lesson.
-    const none: FileForward = (_request, port) => {
-      port.postMessage({ status: 404, headers: { 'Content-Type': 'text/plain' } });
-      port.close();
-    };
-    void env.courseFiles?.(none).then(() => parent.postMessage({ kind: PLAYER_PREPARED }, appOrigin), () => undefined);
+    void env.courseFiles?.(answerNotFound).then(() => parent.postMessage({ kind: PLAYER_PREPARED }, appOrigin), () => undefined);
     return Promise.resolve(undefined);
   }
   if (appOrigin === undefined || launch === '' || parent === win) {
