@@ -123,13 +123,26 @@ test.describe('A crowded calendar', () => {
     const box = await link.boundingBox();
     expect(box?.height).toBeGreaterThanOrEqual(44);
     const dayDate = await link.evaluate((el) => el.closest('[data-date]')?.getAttribute('data-date') ?? '');
-    await link.click();
+    // The courses drawn across that day, those begun on an earlier day of its week too.
+    const drawn = await link.evaluate((el) => {
+      const cell = el.closest('[data-date]')?.getBoundingClientRect();
+      if (!cell) return -1;
+      const middle = cell.left + cell.width / 2;
+      return [...document.querySelectorAll('[data-test="calendar-event"]')].filter((e) => {
+        const box = e.getBoundingClientRect();
+        return box.left < middle && box.right > middle && box.top >= cell.top && box.bottom <= cell.bottom;
+      }).length;
+    });
+    expect(drawn).toBe(2);
+    // The "+N" is a button of its own, opened from the keyboard too.
+    await link.focus();
+    await page.keyboard.press('Enter');
     // The day's own list: every course of that day, the hidden ones too.
     const [year, month, date] = dayDate.split('-').map(Number);
     await expect(calendar(page).locator('[role="heading"]')).toHaveText(
       new Date(year, month - 1, date).toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' }));
     const dayEvents = calendar(page).locator('[data-test="calendar-event"]');
-    await expect.poll(() => dayEvents.count()).toBeGreaterThan(hidden);
+    await expect.poll(() => dayEvents.count()).toBe(drawn + hidden);
     await expectAccessible(page, { name: 'calendar-day', names: ['Calendar'] });
     const last = dayEvents.last();
     const id = await last.getAttribute('data-course-id');

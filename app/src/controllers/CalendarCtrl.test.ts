@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { RETAINED_ROUTES } from '../templates/parts/retained';
 import { routes } from '../app/routes';
 import { courseEvent } from '../services/store/calendar';
-import { CALENDAR_LAYOUT, CalendarCtrl, viewFor, weekViewFor } from './CalendarCtrl';
+import { CALENDAR_LAYOUT, CalendarCtrl, capPerDay, daysOf, periodIsList, viewFor, weekViewFor } from './CalendarCtrl';
+import type { CalendarEvent } from '../services/api';
 import { OTHER_LEARNER_ID, courseRow, makeHarness, seed } from './fixtures';
 import { until } from './liveFixtures';
 
@@ -127,5 +128,73 @@ describe('a course as a calendar event', () => {
 
   it.each(['', 'soon', '2026-13-01', '31.02.2026'])('a start of %j gives no event', (start) => {
     expect(courseEvent(row(start, '2026-12-31'))).toBeUndefined();
+  });
+});
+
+describe('a day grid draws a few courses a day and counts the rest', () => {
+  const course = (id: string, start: string, end: string): CalendarEvent => ({ id, title: `Course ${id}`, start, end });
+  const days = daysOf(new Date(2026, 11, 1), new Date(2026, 11, 5));
+
+  it('takes the local days of a period, its end left out, across a month and a clock change', () => {
+    expect(days).toEqual(['2026-12-01', '2026-12-02', '2026-12-03', '2026-12-04']);
+    expect(daysOf(new Date(2027, 2, 27), new Date(2027, 3, 2))).toEqual(['2027-03-27', '2027-03-28', '2027-03-29', '2027-03-30', '2027-03-31', '2027-04-01']);
+    expect(daysOf(new Date(2026, 9, 24), new Date(2026, 9, 27))).toEqual(['2026-10-24', '2026-10-25', '2026-10-26']);
+  });
+
+  it.each([
+    {
+      case: 'a day of three: the first two by name, the third counted',
+      events: [course('c', '2026-12-01', '2026-12-02'), course('a', '2026-12-01', '2026-12-02'), course('b', '2026-12-01', '2026-12-02')],
+      drawn: ['a', 'b'], more: [{ day: '2026-12-01', hidden: 1 }],
+    },
+    {
+      case: 'a longer course first, and a later one cut by the full day it spans, counted on each of its days',
+      events: [course('a', '2026-12-01', '2026-12-02'), course('long', '2026-12-01', '2026-12-04'), course('b', '2026-12-01', '2026-12-02'), course('late', '2026-12-02', '2026-12-04'), course('x', '2026-12-02', '2026-12-03'), course('y', '2026-12-03', '2026-12-05')],
+      drawn: ['long', 'a', 'late'],
+      more: [{ day: '2026-12-01', hidden: 1 }, { day: '2026-12-02', hidden: 1 }, { day: '2026-12-03', hidden: 1 }, { day: '2026-12-04', hidden: 1 }],
+    },
+    {
+      case: 'courses that begin before the period or end after it, cut to its days',
+      events: [course('before', '2026-11-20', '2026-12-03'), course('after', '2026-12-03', '2027-01-10'), course('both', '2026-11-01', '2027-02-01'), course('d4', '2026-12-04', '2026-12-05')],
+      drawn: ['both', 'before', 'after'], more: [{ day: '2026-12-04', hidden: 1 }],
+    },
+    { case: 'a quiet period', events: [course('a', '2026-12-02', '2026-12-03')], drawn: ['a'], more: [] },
+  ])('$case', ({ events, drawn, more }) => {
+    const entries = capPerDay(events, days, 2);
+    expect(entries.courses.map((e) => e.id)).toEqual(drawn);
+    expect(entries.more).toEqual(more);
+    // Every course of a day is drawn or counted, and no day draws more than two.
+    for (const [i, day] of days.entries()) {
+      const on = (e: CalendarEvent) => e.start <= day && e.end > day;
+      const drawnOn = entries.courses.filter(on).length;
+      expect(drawnOn).toBeLessThanOrEqual(2);
+      expect(drawnOn + (entries.more.find((m) => m.day === day)?.hidden ?? 0), `day ${i + 1}`).toBe(events.filter(on).length);
+    }
+  });
+
+  it.each([
+    [1, 'dayGridWeek', true],
+    [7, 'listWeek', true],
+    [7, 'dayGridWeek', false],
+    [42, 'listWeek', false],
+  ] as const)('a period of %i days with the %s week is a list: %s', (count, week, list) => {
+    expect(periodIsList(count, week)).toBe(list);
+  });
+
+  it("a month hands the calendar two courses a day, a day's list all of them", async () => {
+    const h = await makeHarness({ enterprise: true, network: 'none' });
+    for (const id of [21, 22, 23, 24]) await seed(h, courseRow({ courseId: id, courseName: `Day ${id}`, startDate: '2026-12-04', endDate: '' }));
+    const ctrl = new CalendarCtrl(h.ctx);
+    ctrl.setup();
+    await until(() => ctrl.phase === 'arrived', 'the events');
+    const month = ctrl.entriesFor(new Date(2026, 10, 29), new Date(2027, 0, 10), 'listWeek');
+    expect(month.courses.map((e) => e.id)).toEqual(['21', '22']);
+    expect(month.more).toEqual([{ day: '2026-12-04', hidden: 2 }]);
+    const day = ctrl.entriesFor(new Date(2026, 11, 4), new Date(2026, 11, 5), 'listWeek');
+    expect(day.courses.map((e) => e.id).sort()).toEqual(['21', '22', '23', '24']);
+    expect(day.more).toEqual([]);
+    expect(ctrl.entriesFor(new Date(2026, 10, 29), new Date(2026, 11, 6), 'listWeek').courses).toHaveLength(4);
+    expect(ctrl.entriesFor(new Date(2026, 10, 29), new Date(2026, 11, 6), 'dayGridWeek').courses).toHaveLength(2);
+    h.close();
   });
 });

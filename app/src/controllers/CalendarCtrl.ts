@@ -27,10 +27,79 @@ export function viewFor(view: CalendarView, widthPx: number): CalendarView {
 }
 
 /**
- * A day of the month shows this many courses, then a "+N more" that opens the whole day: a month
+ * A day of a day grid shows this many courses, then a "+N more" that opens the whole day: a month
  * of two thousand courses switches as fast as one of twenty.
  */
 export const MAX_EVENTS_PER_DAY = 2;
+
+/** A day of a day grid with courses it does not draw, and how many. */
+export interface HiddenOnDay {
+  /** "2026-12-04" */
+  day: string;
+  hidden: number;
+}
+
+/** What a period shows: its courses, and for a day grid the days that hide some. */
+export interface PeriodEntries {
+  courses: CalendarEvent[];
+  more: HiddenOnDay[];
+}
+
+/** The local days from `start` up to `end` (exclusive), as "2026-12-04". */
+export function daysOf(start: Date, end: Date): string[] {
+  const to = dayText(end);
+  const days: string[] = [];
+  for (let d = new Date(start.getFullYear(), start.getMonth(), start.getDate()); dayText(d) < to; d.setDate(d.getDate() + 1)) {
+    days.push(dayText(d));
+  }
+  return days;
+}
+
+/**
+ * Whether the calendar draws a period of this many days as a list: a day (a "+N more" opens it)
+ * and a week on a narrow screen. A month and a wide week are day grids. The calendar asks for a
+ * period's events without naming its view; the length and the week view tell them apart.
+ */
+export function periodIsList(dayCount: number, weekView: WeekView): boolean {
+  return dayCount === 1 || (dayCount === 7 && weekView === 'listWeek');
+}
+
+const titles = new Intl.Collator();
+
+/** The calendar's own order within a day: earlier start first, then the longer, then by name. */
+function byCalendarOrder(a: CalendarEvent, b: CalendarEvent): number {
+  if (a.start !== b.start) return a.start < b.start ? -1 : 1;
+  if (a.end !== b.end) return a.end > b.end ? -1 : 1;
+  return titles.compare(a.title, b.title);
+}
+
+/**
+ * The courses a day grid draws over these days, at most `max` on any day, and the count each day
+ * leaves out. A course is drawn whole or not at all: one that finds a day of its span full is
+ * counted on each of its days instead. Drawn in the calendar's order, they take at most `max`
+ * rows, and a day's "+N more" fits below them.
+ */
+export function capPerDay(events: readonly CalendarEvent[], days: readonly string[], max: number): PeriodEntries {
+  const at = new Map(days.map((day, i) => [day, i]));
+  const to = days.length;
+  const total = new Array<number>(to).fill(0);
+  const drawn = new Array<number>(to).fill(0);
+  const courses: CalendarEvent[] = [];
+  for (const event of [...events].sort(byCalendarOrder)) {
+    const first = at.get(event.start) ?? 0;
+    const end = at.get(event.end) ?? to;
+    let fits = true;
+    for (let i = first; i < end; i += 1) {
+      total[i] += 1;
+      if (drawn[i] >= max) fits = false;
+    }
+    if (!fits) continue;
+    courses.push(event);
+    for (let i = first; i < end; i += 1) drawn[i] += 1;
+  }
+  const more = days.flatMap((day, i) => (total[i] > drawn[i] ? [{ day, hidden: total[i] - drawn[i] }] : []));
+  return { courses, more };
+}
 
 /** How the calendar is laid out: month and basic week views, read-only, as tall as its content. */
 export const CALENDAR_LAYOUT = {
@@ -84,6 +153,18 @@ export class CalendarCtrl {
     const from = dayText(start);
     const to = dayText(end);
     return this.events.filter((event) => event.start < to && event.end > from);
+  }
+
+  /**
+   * What the calendar draws for a period, as it asks for each one: a list gets every course of it,
+   * a day grid at most MAX_EVENTS_PER_DAY a day and a count of the rest. So a month switch lays out
+   * a few courses a day however many there are.
+   */
+  entriesFor(start: Date, end: Date, weekView: WeekView): PeriodEntries {
+    const shown = this.eventsShown(start, end);
+    const days = daysOf(start, end);
+    if (periodIsList(days.length, weekView)) return { courses: shown, more: [] };
+    return capPerDay(shown, days, MAX_EVENTS_PER_DAY);
   }
 
   showing(view: string, start: Date): void {
