@@ -9,6 +9,7 @@ import { OTHER_TAB_MESSAGE, POOL_LOCK } from './databaseMessages';
 import { type Connection, connectionState, StatementRunner } from './sqliteRunner';
 import { isNoRoom, startPoolWithoutRoom } from './poolRoom';
 import { NO_ROOM, SpareRoom } from './spareRoom';
+import { withinTime } from './withinTime';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -157,22 +158,6 @@ async function holdLock(waitMs: number): Promise<boolean> {
   });
 }
 
-function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the file pool did not open in time')), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
 function fail(kind: ProblemKind, message: string, retry?: string): void {
   state = retry === undefined ? { phase: 'broken', message } : { phase: 'broken', message, retry };
   post({ type: 'problem', kind, message });
@@ -197,7 +182,7 @@ async function openFile(name: string): Promise<void> {
     // library would delete them, and with them the learner's data. It is started again once
     // there may be room.
     const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
-    const started = await withinTime(startPoolWithoutRoom(() => sqlite3.installOpfsSAHPoolVfs(options)), OPEN_WAIT_MS);
+    const started = await withinTime(startPoolWithoutRoom(() => sqlite3.installOpfsSAHPoolVfs(options)), OPEN_WAIT_MS, 'the file pool');
     const { pool } = started;
     let { full } = started;
     try {

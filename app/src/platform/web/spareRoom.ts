@@ -3,6 +3,8 @@
 // write finds no room, so that progress, and the record of a download removed to make room,
 // can still be written. It fills again once there is room.
 
+import { withinTime } from './withinTime';
+
 declare const self: DedicatedWorkerGlobalScope;
 
 export const SPARE_FILE = '.database-spare-room';
@@ -33,19 +35,7 @@ export class SpareRoom {
     try {
       const root = await self.navigator.storage.getDirectory();
       const file = await root.getFileHandle(SPARE_FILE, { create: true });
-      const handle = await new Promise<FileSystemSyncAccessHandle>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('the spare room did not open in time')), OPEN_WAIT_MS);
-        file.createSyncAccessHandle().then(
-          (h) => {
-            clearTimeout(timer);
-            resolve(h);
-          },
-          (e: unknown) => {
-            clearTimeout(timer);
-            reject(e instanceof Error ? e : new Error(String(e)));
-          },
-        );
-      });
+      const handle = await withinTime(file.createSyncAccessHandle(), OPEN_WAIT_MS, 'the spare room');
       return new SpareRoom(handle);
     } catch {
       return new SpareRoom(undefined);
